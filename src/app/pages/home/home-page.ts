@@ -1,0 +1,79 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { flash } from 'ionicons/icons';
+import type { DashboardInfo } from '../../records/rep';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { RepProvider } from '../../services/rep-provider';
+import { StoreProvider } from '../../services/store-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+
+/** The logged-in rep's dashboard: the day's progress and the two ways into the work. */
+@Component({
+  selector: 'app-home-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage implements OnInit, Page {
+  private readonly repProvider = inject(RepProvider);
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  readonly dashboardData = signal<DashboardInfo | undefined>(undefined);
+
+  constructor() {
+    addIcons({ flash });
+  }
+
+  ngOnInit(): void {
+    void this.getDashboardInfo();
+  }
+
+  ionViewWillEnter(): void {
+    this.repProvider.userWasLoggedIn();
+  }
+
+  async getDashboardInfo(): Promise<void> {
+    this.loading.show();
+    try {
+      this.dashboardData.set(await this.repProvider.getDashboardInfo());
+    } catch (error) {
+      console.error('Error getDashboardInfo on HomePage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  async quickStart(): Promise<void> {
+    this.loading.show();
+    try {
+      const stores = await this.storeProvider.getStoresForRep();
+      await this.navigator.push('StoresPage', { stores });
+    } catch (error) {
+      console.error('Error getStoresForRep on StoresPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  openCallsPage(): Promise<void> {
+    return this.navigator.push('CallsPage');
+  }
+}

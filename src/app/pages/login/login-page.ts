@@ -1,0 +1,64 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
+import { LoginModel } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { RepProvider } from '../../services/rep-provider';
+import { StorageService } from '../../services/storage-service';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+
+/** Text made of spaces counts as filled. */
+const filled = (text: string | null): boolean => typeof text === 'string' && text !== '';
+
+@Component({
+  selector: 'app-login-page',
+  imports: [IonContent, IonList, IonItem, IonInput, IonFooter, IonToolbar, IonButton],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+})
+export class LoginPage implements Page {
+  private readonly repProvider = inject(RepProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  readonly model = new LoginModel();
+  private readonly repId = signal<string | null>(null);
+  private readonly password = signal<string | null>(null);
+  protected readonly canLogin = computed(() => filled(this.repId()) && filled(this.password()));
+
+  ionViewWillEnter(): void {
+    this.repProvider.userWasLoggedOut();
+  }
+
+  protected setRepId(value: string | null | undefined): void {
+    this.model.rep_id = value ?? null;
+    this.repId.set(this.model.rep_id);
+  }
+
+  protected setPassword(value: string | null | undefined): void {
+    this.model.password = value ?? null;
+    this.password.set(this.model.password);
+  }
+
+  login(): Promise<void> {
+    this.loading.show();
+    return this.sendLogin();
+  }
+
+  async sendLogin(): Promise<void> {
+    try {
+      const response = await this.repProvider.login(this.model);
+      StorageService.login(response);
+      this.repProvider.userWasLoggedIn();
+      await this.navigator.setRoot('HomePage');
+    } catch (error) {
+      console.error('Error sendLogin on LoginPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { Service, inject } from '@angular/core';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { DevicePlatform } from './device-platform';
+
+export type ConnectionListener = (connectionType: string) => void;
+
+/**
+ * The phone's connection type, kept as the last status the plugin reported so that it can be read
+ * synchronously, and a fan-out of its change events.
+ */
+@Service()
+export class NetworkStatus {
+  private readonly device = inject(DevicePlatform);
+  private readonly listeners = new Set<ConnectionListener>();
+  private type: string | null = null;
+  private started: Promise<void> | null = null;
+
+  /** Reads the first status and subscribes to the plugin's changes; later calls share the first. */
+  start(): Promise<void> {
+    this.started ??= this.subscribe();
+    return this.started;
+  }
+
+  /** The last known connection type, or null before the first status arrived. */
+  connectionType(): string | null {
+    return this.type;
+  }
+
+  /** Registers a listener for connection changes; the returned function releases it. */
+  onChange(listener: ConnectionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async subscribe(): Promise<void> {
+    await Network.addListener('networkStatusChange', (status) => {
+      this.type = this.typeOf(status);
+      for (const listener of [...this.listeners]) listener(this.type);
+    });
+    this.type = this.typeOf(await Network.getStatus());
+  }
+
+  /**
+   * A desktop browser rarely reports a connection type, so there an online browser counts as
+   * connected whatever type it gives.
+   */
+  private typeOf(status: ConnectionStatus): string {
+    if (this.device.isNativeShell()) return status.connectionType;
+    if (!status.connected) return 'none';
+    return status.connectionType === 'unknown' || status.connectionType === 'none'
+      ? 'online'
+      : status.connectionType;
+  }
+}

@@ -1,0 +1,41 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Service, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+
+export const DEFAULT_ERROR_TEXT = 'Some error, please try again';
+
+/** Short messages to the rep, as toasts. */
+@Service()
+export class AlertProvider {
+  private readonly toasts = inject(ToastController);
+
+  async showMessage(text: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message: text,
+      duration: 3000,
+      position: 'bottom',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  showErrorFromResponse(error: unknown): Promise<void> {
+    return this.showMessage(this.getErrorMessageFromResponse(error));
+  }
+
+  /** The server's message followed by each of its errors and a space, or the default text. */
+  getErrorMessageFromResponse(error: unknown): string {
+    const body = error instanceof HttpErrorResponse ? error.error : undefined;
+    let text = '';
+    if (isRecord(body)) {
+      if (typeof body['message'] === 'string' && body['message'] !== '') text = body['message'];
+      const errors = body['errors'];
+      if (Array.isArray(errors)) for (const entry of errors) text += `${entry} `;
+    }
+    return text === '' ? DEFAULT_ERROR_TEXT : text;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,33 @@
+import { Service, inject } from '@angular/core';
+import { LoadingController, type LoadingOptions } from '@ionic/angular';
+
+/**
+ * The app's one loading indicator. Calls are not counted: a second show while it is up adds
+ * nothing, and the first hide removes it.
+ */
+@Service()
+export class LoadingProvider {
+  private readonly controller = inject(LoadingController);
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  readonly spinner: LoadingOptions = { spinner: 'circles' };
+
+  isShown(): boolean {
+    return this.loading !== null;
+  }
+
+  show(text?: string): void {
+    if (this.loading) return;
+    const options: LoadingOptions = text ? { ...this.spinner, message: text } : this.spinner;
+    this.loading = this.controller.create(options).then(async (indicator) => {
+      await indicator.present();
+      return indicator;
+    });
+  }
+
+  hide(): void {
+    const loading = this.loading;
+    if (!loading) return;
+    this.loading = null;
+    void loading.then((indicator) => indicator.dismiss());
+  }
+}

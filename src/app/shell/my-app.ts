@@ -1,0 +1,123 @@
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { DevicePlatform } from '../platform/device-platform';
+import { NativeChrome } from '../platform/native-chrome';
+import { NetworkStatus } from '../platform/network-status';
+import { PendingUploadSync } from '../services/pending-upload-sync';
+import { PromptProvider } from '../services/prompt-provider';
+import { RepProvider } from '../services/rep-provider';
+import { StorageService } from '../services/storage-service';
+import { Navigator } from './navigator';
+import type { PageName } from './page-registry';
+
+export interface MenuEntry {
+  title: string;
+  component: PageName;
+}
+
+/** The root of the app: start-up, the side menu and the one navigation stack. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton, IonNav],
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+})
+export class MyApp {
+  private readonly device = inject(DevicePlatform);
+  private readonly nativeChrome = inject(NativeChrome);
+  private readonly networkStatus = inject(NetworkStatus);
+  private readonly sync = inject(PendingUploadSync);
+  private readonly repProvider = inject(RepProvider);
+  private readonly menu = inject(MenuController);
+  private readonly prompts = inject(PromptProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly nav = viewChild.required(IonNav);
+
+  readonly rootPage = signal<PageName | undefined>(undefined);
+  readonly isUserLoggedIn = signal<boolean | undefined>(undefined);
+  readonly pages: readonly MenuEntry[] = [{ title: 'Home', component: 'HomePage' }];
+  /** Resolves when start-up has chosen the first screen. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.started = this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    if (this.device.isNativeShell()) await this.initNative();
+    await this.checkInternetConnection();
+    await this.setStartPage();
+  }
+
+  initNative(): Promise<void> {
+    return this.nativeChrome.prepare();
+  }
+
+  async checkInternetConnection(): Promise<void> {
+    await this.networkStatus.start();
+    this.sync.checkInternetConnection();
+  }
+
+  /** Only the stored account decides, not the token. */
+  async setStartPage(): Promise<void> {
+    const page: PageName = StorageService.getUser() ? 'HomePage' : 'LoginPage';
+    this.rootPage.set(page);
+    this.checkIsUserLoggedIn();
+    this.navigator.attach(this.nav());
+    await this.navigator.setRoot(page);
+  }
+
+  checkIsUserLoggedIn(): void {
+    this.repProvider.isUserLoggedIn
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((loggedIn) => this.isUserLoggedIn.set(loggedIn));
+  }
+
+  protected async choosePage(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    await this.openPage(entry);
+  }
+
+  protected async chooseLogout(): Promise<void> {
+    await this.menu.close();
+    await this.logout();
+  }
+
+  openPage(entry: MenuEntry): Promise<void> {
+    return this.navigator.setRoot(entry.component);
+  }
+
+  /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
+  async logout(): Promise<void> {
+    if (StorageService.hasPendingUploads()) {
+      const { role } = await this.prompts.show({
+        header: 'Unsent uploads',
+        message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Logout', role: 'destructive' },
+        ],
+      });
+      if (role !== 'destructive') return;
+    }
+    StorageService.logout();
+    await this.navigator.setRoot('LoginPage');
+  }
+}
