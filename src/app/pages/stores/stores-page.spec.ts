@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { Store } from '../../records/store';
+import { makePage } from '../../testing/fakes';
+import { StoresPage, filterByName } from './stores-page';
+
+const store = (storeName: string): Store => ({ id: storeName.length, store_id: 5000, storeName });
+
+describe('filterByName', () => {
+  const stores = [store('Corner Shop'), store('Cabin Store'), store('Shop')];
+  it.each([
+    ['AB', ['Cabin Store']],
+    ['SHOP', ['Corner Shop', 'Shop']],
+    [' shop', ['Corner Shop']],
+    ['x', []],
+    ['', ['Corner Shop', 'Cabin Store', 'Shop']],
+  ])('the needle %j leaves %j', (needle, names) => {
+    expect(filterByName(stores, needle).map((s) => s.storeName)).toEqual(names);
+  });
+});
+
+describe('StoresPage', () => {
+  it('shows every received store, then filters on key release and restores the list', () => {
+    const stores = [store('Corner Shop'), store('Cabin Store')];
+    const { page } = makePage(StoresPage, { stores });
+    page.ngOnInit();
+    expect(page.filteredStores()).toEqual(stores);
+    page.filterStores('x');
+    expect(page.filteredStores()).toEqual([]);
+    page.filterStores('');
+    expect(page.filteredStores()).toEqual(stores);
+    expect(page.filteredStores()[0]).toBe(stores[0]);
+  });
+
+  it('does nothing on an empty list or without stores', () => {
+    const empty = makePage(StoresPage, { stores: [] }).page;
+    empty.ngOnInit();
+    empty.filterStores('a');
+    expect(empty.filteredStores()).toEqual([]);
+    const none = makePage(StoresPage).page;
+    none.ngOnInit();
+    none.filterStores('a');
+    expect(none.allStores()).toBeUndefined();
+  });
+
+  it('opens the visit with the very record tapped', async () => {
+    const stores = [store('Corner Shop')];
+    const { page, navigator } = makePage(StoresPage, { stores });
+    page.ngOnInit();
+    await page.openStorePage(stores[0]);
+    expect(navigator.calls).toEqual([{ verb: 'push', name: 'StorePage', params: { store: stores[0] } }]);
+    expect(navigator.calls[0].params?.['store']).toBe(stores[0]);
+  });
+});

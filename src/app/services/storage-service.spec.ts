@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { AuditModel, OrderModel } from '../records/requests';
+import { StorageService } from './storage-service';
+
+/** An in-memory stand-in for the phone's persistent storage, to read what was written through. */
+export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set' | 'remove' | 'clear'> {
+  readonly entries = new Map<string, string>();
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.entries);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
+async function freshStorage(initial: Record<string, string> = {}): Promise<MemoryKeyValueStore> {
+  const store = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(initial)) store.entries.set(key, value);
+  await StorageService.load(store as unknown as KeyValueStore);
+  return store;
+}
+
+describe('StorageService', () => {
+  beforeEach(async () => {
+    await freshStorage();
+  });
+
+  it('keeps the old value when set with null or undefined', async () => {
+    const store = await freshStorage();
+    StorageService.set('token', 'abc');
+    StorageService.set('token', null);
+    StorageService.set('token', undefined);
+    await StorageService.flushed();
+    expect(StorageService.getToken()).toBe('abc');
+    expect(store.entries.get('token')).toBe('"abc"');
+  });
+
+  it.each([
+    ['never written', undefined, null],
+    ['an empty text', '', null],
+    ['the text undefined', 'undefined', null],
+    ['an empty JSON string', '""', ''],
+    ['a record', '{"id":5}', { id: 5 }],
+  ])('reads %s', async (_case, stored, expected) => {
+    await freshStorage(stored === undefined ? {} : { key: stored });
+    expect(StorageService.get('key')).toEqual(expected);
+  });
+
+  it('stores the account and the token of a login, and skips what the response lacks', async () => {
+    StorageService.login({ user: { id: 7, name: 'Thandi' }, token: 't1' });
+    StorageService.login({ user: { id: 8 } });
+    expect(StorageService.getUser()).toEqual({ id: 8 });
+    expect(StorageService.getToken()).toBe('t1');
+  });
+
+  it('erases every key on logout, waiting uploads included', async () => {
+    const store = await freshStorage({ other: '1' });
+    StorageService.login({ user: { id: 7 }, token: 't1' });
+    StorageService.setOrder(new OrderModel(5001, 7.8, '[]'));
+    StorageService.setAudit(new AuditModel());
+    StorageService.logout();
+    await StorageService.flushed();
+    expect(StorageService.getUser()).toBeNull();
+    expect(StorageService.getOrder()).toBeNull();
+    expect(StorageService.getAudit()).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('queues a second order behind the first instead of replacing it', async () => {
+    const first = new OrderModel(5001, 7.8, '[{"id":1,"qty":2}]');
+    const second = new OrderModel(5002, 15, '[{"id":2,"qty":1}]');
+    StorageService.setOrder(first, 'k1');
+    StorageService.setOrder(second, 'k2');
+    expect(StorageService.getOrder()).toEqual(first);
+    StorageService.removeOrder();
+    expect(StorageService.getOrder()).toEqual(second);
+  });
+
+  it('removes exactly the entry that was sent, keeping one saved meanwhile', async () => {
+    StorageService.setAudit(new AuditModel(), 'a1');
+    StorageService.setAudit(new AuditModel(), 'a2');
+    StorageService.removePending('audit', 'a1');
+    expect(StorageService.pending('audit').map((entry) => entry.idempotencyKey)).toEqual(['a2']);
+  });
+
+  it('reads a waiting order back field for field after a restart', async () => {
+    const order = new OrderModel('5001', 123.4, JSON.stringify([{ id: 1, productName: 'Tea', qty: 3 }]));
+    order.number_products = 1;
+    const store = await freshStorage();
+    StorageService.setOrder(order, 'k1');
+    await StorageService.flushed();
+    await StorageService.load(store as unknown as KeyValueStore);
+    expect(JSON.stringify(StorageService.getOrder())).toBe(JSON.stringify(order));
+    expect(StorageService.pending('order')[0].idempotencyKey).toBe('k1');
+  });
+});

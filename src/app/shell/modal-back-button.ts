@@ -1,0 +1,33 @@
+import { Component, inject, output } from '@angular/core';
+import { Config, IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+
+/**
+ * The back control of a screen shown as a modal: on iOS a borderless "Back" with an arrow, on
+ * Android the arrow alone.
+ */
+@Component({
+  selector: 'app-modal-back-button',
+  imports: [IonButton, IonIcon],
+  template: `
+    @if (isIos) {
+      <ion-button fill="clear" (click)="back.emit()">
+        <ion-icon name="chevron-back" slot="start" aria-hidden="true"></ion-icon>
+        Back
+      </ion-button>
+    } @else {
+      <ion-button fill="clear" aria-label="Back" (click)="back.emit()">
+        <ion-icon name="arrow-back" slot="icon-only" aria-hidden="true"></ion-icon>
+      </ion-button>
+    }
+  `,
+})
+export class ModalBackButton {
+  readonly back = output<void>();
+  protected readonly isIos = inject(Config).get('mode') === 'ios';
+
+  constructor() {
+    addIcons({ arrowBack, chevronBack });
+  }
+}
