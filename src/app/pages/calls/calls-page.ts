@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, person } from 'ionicons/icons';
+import { WEEKDAYS } from '../../records/weekdays';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { StoreProvider } from '../../services/store-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+
+/** The rep picks a weekday and gets that day's stores. */
+@Component({
+  selector: 'app-calls-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent, IonFooter],
+  templateUrl: './calls-page.html',
+  styleUrl: './calls-page.scss',
+})
+export class CallsPage implements Page {
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  readonly daysInWeek = WEEKDAYS;
+
+  constructor() {
+    addIcons({ add, person });
+  }
+
+  /** Fetched anew on every tap: a day's stores are never cached. */
+  async openStoresPage(day: string): Promise<void> {
+    this.loading.show();
+    try {
+      const stores = await this.storeProvider.getStoresForRep(day);
+      await this.navigator.push('StoresPage', { stores });
+    } catch (error) {
+      console.error('Error getStoresForRepByDay on StoresPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  openProfilePage(): Promise<void> {
+    return this.navigator.push('ProfilePage');
+  }
+
+  openNewCustomerPage(): Promise<void> {
+    return this.navigator.push('NewCustomerPage');
+  }
+}

@@ -1,0 +1,141 @@
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { NewCustomerModel } from '../../records/requests';
+import type { StoreType } from '../../records/store';
+import { WEEKDAYS } from '../../records/weekdays';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { PromptProvider } from '../../services/prompt-provider';
+import { StoreProvider } from '../../services/store-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from './customer-form';
+
+/** Registers a store the rep found on the road, then opens its first visit. */
+@Component({
+  selector: 'app-new-customer-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './new-customer-page.html',
+  styleUrl: './new-customer-page.scss',
+})
+export class NewCustomerPage implements OnInit, Page {
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly prompts = inject(PromptProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  /** The record sent as it stands: never-typed fields stay null. */
+  readonly newCustomer = new NewCustomerModel();
+  readonly storeTypes = signal<StoreType[]>([]);
+  readonly choseType = signal<StoreType | undefined>(undefined);
+
+  // The entries that decide "Save", mirrored so that the button follows them.
+  private readonly storeName = signal<string | null>(null);
+  private readonly contactPerson = signal<string | null>(null);
+  private readonly phoneNumber = signal<string | null>(null);
+  private readonly storeType = signal<number | null>(null);
+
+  readonly canChooseStoreType = computed(() => this.storeTypes().length > 0);
+  readonly canSave = computed(
+    () =>
+      filled(this.storeName()) &&
+      filled(this.contactPerson()) &&
+      filled(this.phoneNumber()) &&
+      this.storeType() !== null,
+  );
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  ngOnInit(): void {
+    void this.getStoreTypes();
+  }
+
+  async getStoreTypes(): Promise<void> {
+    this.loading.show();
+    try {
+      this.storeTypes.set(await this.storeProvider.getStoreTypes());
+    } catch (error) {
+      console.error('Error getStoreTypes on NewCustomerPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  setStoreName(value: string | null | undefined): void {
+    this.newCustomer.storeName = value ?? '';
+    this.storeName.set(this.newCustomer.storeName);
+  }
+
+  setContactPerson(value: string | null | undefined): void {
+    this.newCustomer.contactPerson = value ?? '';
+    this.contactPerson.set(this.newCustomer.contactPerson);
+  }
+
+  setPhoneNumber(value: string | null | undefined): void {
+    this.newCustomer.phoneNumber = value ?? '';
+    this.phoneNumber.set(this.newCustomer.phoneNumber);
+  }
+
+  /** Once typed into, the address is text, even when emptied again. */
+  setStoreAddress(value: string | null | undefined): void {
+    this.newCustomer.storeAddress = value ?? '';
+  }
+
+  /** No option is pre-selected, even after an earlier pick. */
+  async chooseStoreType(): Promise<void> {
+    const { values } = await this.prompts.show<string>(storeTypePrompt(this.storeTypes()));
+    this.newCustomer.storeType = chosenTypeId(values);
+    this.storeType.set(this.newCustomer.storeType);
+    this.choseType.set(storeTypeById(this.storeTypes(), this.newCustomer.storeType));
+  }
+
+  async save(): Promise<void> {
+    const { values } = await this.prompts.show<string>(callDayPrompt(WEEKDAYS, 'Save'));
+    this.loading.show();
+    // Undefined leaves the key out of the body altogether.
+    this.newCustomer.callDay = values ?? undefined;
+    try {
+      const store = await this.storeProvider.saveNewCustomer(this.newCustomer);
+      void this.alerts.showMessage('Saved');
+      // The visit replaces this screen: leaving it returns to the screen that opened this one.
+      await this.navigator.pop();
+      await this.navigator.push('StorePage', { store });
+    } catch (error) {
+      console.error('Error saveNewCustomer on NewCustomerPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+}

@@ -1,0 +1,230 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import type { Coordinates } from '../../platform/device-position';
+import { DevicePosition } from '../../platform/device-position';
+import type { Category, Product } from '../../records/product';
+import type { Store } from '../../records/store';
+import { ProductProvider } from '../../services/product-provider';
+import { StoreProvider } from '../../services/store-provider';
+import { HttpErrorResponse, makePage } from '../../testing/fakes';
+import { StorePage, coordinateText, visitControls } from './store-page';
+
+type Answer<T> = () => Promise<T>;
+
+interface Answers {
+  categories: Answer<Category[]>;
+  auditProducts: Answer<Product[] | null>;
+  orderProducts: Answer<Product[]>;
+  position: Answer<Coordinates>;
+  checkIn: Answer<unknown>;
+  checkOut: Answer<unknown>;
+}
+
+const failure = new HttpErrorResponse({ status: 500, error: { message: 'Boom' } });
+const fail = (): Promise<never> => Promise.reject(failure);
+const never = (): Promise<never> => new Promise(() => undefined);
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+const product = (id: number): Product => ({ id, productName: `P${id}`, categoryId: 1 });
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, ko) => ((resolve = ok), (reject = ko)));
+  return { promise, resolve, reject };
+}
+
+/** Opens the visit of a store whose `id` and `store_id` differ, with the back end answering as given. */
+function openVisit(answers: Partial<Answers> = {}) {
+  const answer: Answers = {
+    categories: async () => [{ id: 1, categoryName: 'Drinks' }],
+    auditProducts: async () => [product(1)],
+    orderProducts: async () => [product(2)],
+    position: async () => ({ latitude: 9.0301, longitude: -0.5 }),
+    checkIn: async () => 41,
+    checkOut: async () => true,
+    ...answers,
+  };
+  const store: Store = { id: 7, store_id: 5007, storeName: 'Corner Shop', contactPerson: 'Ann' };
+  const sent: string[] = [];
+  const changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
+  const made = makePage(StorePage, { store }, [
+    {
+      provide: ProductProvider,
+      useValue: { getCategories: answer.categories, getAuditProducts: answer.auditProducts, getProducts: answer.orderProducts },
+    },
+    {
+      provide: StoreProvider,
+      useValue: {
+        checkIn: (model: unknown) => (sent.push(JSON.stringify(model)), answer.checkIn()),
+        checkOut: answer.checkOut,
+      },
+    },
+    { provide: DevicePosition, useValue: { getCurrentPosition: answer.position } },
+    { provide: ChangeDetectorRef, useValue: changeDetector },
+  ]);
+  made.page.ngOnInit();
+  const controls = () => made.page['controls']();
+  return { ...made, store, sent, changeDetector, controls };
+}
+
+describe('coordinateText', () => {
+  it.each([
+    [9.0301, '9.0301'],
+    [-0.5, '-0.5'],
+    [38, '38'],
+    [0.0000005, '5e-7'],
+  ])('writes %d as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+});
+
+describe('StorePage check-in body', () => {
+  it.each<[string, Answer<Coordinates> | 'late', string]>([
+    ['with the position', async () => ({ latitude: 9.0301, longitude: -0.5 }), '{"lng":"-0.5","lat":"9.0301","store_id":7}'],
+    ['with the position refused', fail, '{"lng":null,"lat":null,"store_id":7}'],
+    ['before the position arrives', 'late', '{"lng":null,"lat":null,"store_id":7}'],
+  ])('%s', async (_, position, body) => {
+    const late = deferred<Coordinates>();
+    const { page, sent } = openVisit({ position: position === 'late' ? () => late.promise : position });
+    await settle();
+    await page.checkIn();
+    late.resolve({ latitude: 38, longitude: 5e-7 });
+    await settle();
+    expect(sent).toEqual([body]);
+    expect(page.locationId).toBe(41);
+    expect(page.isCheckedIn()).toBe(true);
+  });
+});
+
+describe('visit controls', () => {
+  const loaded = [product(1)];
+  it.each([
+    ['not checked in', false, false, loaded, { checkIn: true, productCheck: false, surveys: true, checkOut: false }],
+    ['checked in', true, false, loaded, { checkIn: false, productCheck: true, surveys: true, checkOut: true }],
+    ['checked in, empty audit list', true, false, [], { checkIn: false, productCheck: false, surveys: true, checkOut: true }],
+    ['checked in, audit list not loaded', true, false, null, { checkIn: false, productCheck: false, surveys: true, checkOut: true }],
+    ['checked out', true, true, loaded, { checkIn: false, productCheck: false, surveys: true, checkOut: false }],
+  ])('%s', (_, isCheckedIn, isCheckdOut, auditProducts, enabled) => {
+    expect(visitControls(isCheckedIn, isCheckdOut, auditProducts)).toEqual(enabled);
+  });
+
+  it('keeps the product check off after check-in when the audit list comes back absent', async () => {
+    const { page, controls } = openVisit({ auditProducts: async () => null });
+    await settle();
+    await page.checkIn();
+    expect(page.storeWork.auditProducts).toEqual([]);
+    expect(controls()).toMatchObject({ productCheck: false, checkOut: true });
+  });
+
+  it('marks every audit product unavailable and opens the product check once checked in', async () => {
+    const products = [product(1), { ...product(3), isAvailable: true }];
+    const { page, controls } = openVisit({ auditProducts: async () => products });
+    await settle();
+    expect(page.storeWork.auditProducts).toBe(products);
+    expect(products.map((p) => p.isAvailable)).toEqual([false, false]);
+    expect(controls().productCheck).toBe(false);
+    await page.checkIn();
+    expect(controls().productCheck).toBe(true);
+  });
+});
+
+describe('StorePage loading indicator', () => {
+  type Load = 'categories' | 'auditProducts' | 'orderProducts' | 'position';
+  it.each<[Load, 'succeeds' | 'fails', boolean]>([
+    ['categories', 'succeeds', true],
+    ['auditProducts', 'succeeds', true],
+    ['position', 'succeeds', true],
+    ['orderProducts', 'succeeds', false],
+    ['categories', 'fails', false],
+    ['auditProducts', 'fails', false],
+    ['position', 'fails', false],
+    ['orderProducts', 'fails', false],
+  ])('when %s %s first, the indicator still shows: %s', async (load, outcome, stillShown) => {
+    const first = deferred<never>();
+    const answers: Partial<Answers> = { categories: never, auditProducts: never, orderProducts: never, position: never };
+    answers[load] = () => first.promise;
+    const { loading } = openVisit(answers);
+    expect(loading.shown).toBe(true);
+    const value = load === 'position' ? { latitude: 1, longitude: 2 } : [];
+    if (outcome === 'succeeds') first.resolve(value as never);
+    else first.reject(failure);
+    await settle();
+    expect(loading.shown).toBe(stillShown);
+    expect(loading.shows).toBe(1);
+  });
+});
+
+describe('StorePage edit modal', () => {
+  it('takes the store record the edit screen returns', async () => {
+    const { page, store, navigator, changeDetector } = openVisit();
+    const updated: Store = { ...store, storeName: 'Corner Shop Two' };
+    navigator.dismissals.push(updated);
+    await page.openEditCustomerPage();
+    expect(navigator.calls).toEqual([{ verb: 'modal', name: 'EditCustomerPage', params: { store } }]);
+    expect(navigator.calls[0].params?.['store']).toBe(store);
+    expect(page.store()).toBe(updated);
+    expect(page.storeWork.store).toBe(updated);
+    expect(changeDetector.markForCheck).toHaveBeenCalled();
+  });
+
+  it('keeps its own record, as edited in place, when dismissed without a value', async () => {
+    const { page, store, navigator, changeDetector } = openVisit();
+    navigator.dismissals.push(undefined);
+    const edited = page.openEditCustomerPage();
+    store.storeName = 'Typed, not saved';
+    await edited;
+    expect(page.store()).toBe(store);
+    expect(page.storeWork.store).toBe(store);
+    expect(changeDetector.markForCheck).toHaveBeenCalled();
+  });
+});
+
+describe('StorePage failures', () => {
+  type Visit = ReturnType<typeof openVisit>;
+  it.each<[string, Partial<Answers>, boolean, (visit: Visit) => Promise<void>, (visit: Visit) => void]>([
+    ['Error getCategories on StorePage', { categories: fail }, true, async () => undefined, ({ page }) => {
+      expect(page.storeWork.categories).toBeNull();
+      expect(page.storeWork.orderProducts).toEqual([product(2)]);
+    }],
+    ['Error getAuditProducts on StorePage', { auditProducts: fail }, true, ({ page }) => page.checkIn(), ({ page, controls }) => {
+      expect(page.storeWork.auditProducts).toBeNull();
+      expect(controls()).toMatchObject({ productCheck: false, checkOut: true });
+    }],
+    ['Error getOrderProducts on StorePage', { orderProducts: fail }, true, async () => undefined, ({ page }) => {
+      expect(page.storeWork.orderProducts).toBeNull();
+      expect(page.storeWork.categories).toHaveLength(1);
+    }],
+    ['Error getCurrentPosition on StorePage', { position: fail }, false, async () => undefined, ({ page, controls }) => {
+      expect([page.checkInModel.lng, page.checkInModel.lat]).toEqual([null, null]);
+      expect(controls().checkIn).toBe(true);
+    }],
+    ['Error checkIn on StorePage', { checkIn: fail }, true, ({ page }) => page.checkIn(), ({ page, controls }) => {
+      expect(page.isCheckedIn()).toBe(false);
+      expect(controls()).toMatchObject({ checkIn: true, checkOut: false });
+    }],
+    ['Error checkOut on StorePage', { checkOut: fail }, true, async ({ page }) => {
+      await page.checkIn();
+      await page.checkOut();
+    }, ({ page, navigator, alerts, controls }) => {
+      expect(page.isCheckedIn()).toBe(true);
+      expect(controls()).toMatchObject({ checkIn: false, checkOut: true });
+      expect(navigator.calls).toEqual([]);
+      expect(alerts.messages).toEqual([]);
+    }],
+  ])('%s', async (line, answers, toast, act, stays) => {
+    const visit = openVisit(answers);
+    await settle();
+    await act(visit);
+    expect(visit.console).toHaveBeenCalledWith(line, failure);
+    expect(visit.console).toHaveBeenCalledTimes(1);
+    expect(visit.alerts.errors).toEqual(toast ? [failure] : []);
+    expect(visit.loading.shown).toBe(false);
+    stays(visit);
+  });
+});

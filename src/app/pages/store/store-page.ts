@@ -1,0 +1,251 @@
+import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
+import { DevicePosition } from '../../platform/device-position';
+import type { Product } from '../../records/product';
+import { CheckInModel, StoreWork } from '../../records/requests';
+import type { ProductOrder, Store } from '../../records/store';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { ProductProvider } from '../../services/product-provider';
+import { StoreProvider } from '../../services/store-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+import { StoreNote } from '../stores/store-note';
+
+/** A coordinate as the shortest text that reads back as the same double (38, -0.5, 5e-7). */
+export function coordinateText(value: number): string {
+  return String(value);
+}
+
+export interface VisitControls {
+  checkIn: boolean;
+  productCheck: boolean;
+  surveys: boolean;
+  checkOut: boolean;
+}
+
+/** Which of the visit's controls are enabled; the product check needs a loaded, non-empty audit list. */
+export function visitControls(
+  isCheckedIn: boolean,
+  isCheckdOut: unknown,
+  auditProducts: readonly Product[] | null,
+): VisitControls {
+  const open = isCheckedIn && !isCheckdOut;
+  return {
+    checkIn: !isCheckedIn && !isCheckdOut,
+    productCheck: open && (auditProducts?.length ?? 0) > 0,
+    surveys: true,
+    checkOut: open,
+  };
+}
+
+/** Hands the order screen's new last order back to the visit; the order screen waits for it. */
+export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
+
+/** One visit to one store: check in with the phone's position, product check, surveys, check out. */
+@Component({
+  selector: 'app-store-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    StoreNote,
+  ],
+  templateUrl: './store-page.html',
+  styleUrl: './store-page.scss',
+})
+export class StorePage implements OnInit, Page {
+  private readonly productProvider = inject(ProductProvider);
+  private readonly storeProvider = inject(StoreProvider);
+  private readonly position = inject(DevicePosition);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  pageParams = new PageParams();
+  readonly store = signal<Store | undefined>(undefined);
+  /** Shared with the product check and order screens for as long as this screen lives. */
+  readonly storeWork = new StoreWork();
+  readonly checkInModel = new CheckInModel();
+  readonly isCheckedIn = signal(false);
+  /** Whatever the check-out answered, read as a flag. */
+  readonly isCheckdOut = signal<unknown>(false);
+  locationId: unknown;
+  /** Mirrors `storeWork.auditProducts`, which the enabling of the product check depends on. */
+  private readonly auditProducts = signal<Product[] | null>(null);
+  protected readonly controls = computed(() =>
+    visitControls(this.isCheckedIn(), this.isCheckdOut(), this.auditProducts()),
+  );
+
+  constructor() {
+    addIcons({ pencil });
+  }
+
+  ngOnInit(): void {
+    this.startVisit();
+  }
+
+  /** The store record and the bundle may have been changed in place by the screen just closed. */
+  ionViewWillEnter(): void {
+    this.changeDetector.markForCheck();
+  }
+
+  /**
+   * One indicator covers the loads and the position. The first load to end by success of the
+   * order products or by any failure hides it; the other loads may still be running then.
+   */
+  startVisit(): void {
+    this.loading.show();
+    const store = this.pageParams.get<Store>('store');
+    this.store.set(store);
+    this.storeWork.store = store ?? null;
+    this.checkInModel.store_id = store?.id ?? null;
+    this.getWorkData();
+    void this.getCurrentPosition();
+  }
+
+  getWorkData(): void {
+    void this.getCategories();
+    void this.getAuditProducts();
+    void this.getOrderProducts();
+  }
+
+  async getCategories(): Promise<void> {
+    try {
+      this.storeWork.categories = await this.productProvider.getCategories();
+    } catch (error) {
+      console.error('Error getCategories on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+      this.loading.hide();
+    }
+  }
+
+  async getAuditProducts(): Promise<void> {
+    try {
+      const products = (await this.productProvider.getAuditProducts()) ?? [];
+      for (const product of products) product.isAvailable = false;
+      this.storeWork.auditProducts = products;
+      this.auditProducts.set(products);
+    } catch (error) {
+      console.error('Error getAuditProducts on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+      this.loading.hide();
+    }
+  }
+
+  async getOrderProducts(): Promise<void> {
+    try {
+      this.storeWork.orderProducts = await this.productProvider.getProducts();
+    } catch (error) {
+      console.error('Error getOrderProducts on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  /** A refused or failed position leaves the coordinates null; the check-in still goes. */
+  async getCurrentPosition(): Promise<void> {
+    try {
+      const { latitude, longitude } = await this.position.getCurrentPosition();
+      this.checkInModel.lat = coordinateText(latitude);
+      this.checkInModel.lng = coordinateText(longitude);
+    } catch (error) {
+      console.error('Error getCurrentPosition on StorePage', error);
+      this.loading.hide();
+    }
+  }
+
+  /** Sends the record as it stands: a position that arrives afterwards is not sent again. */
+  async checkIn(): Promise<void> {
+    this.loading.show();
+    try {
+      this.locationId = await this.storeProvider.checkIn(this.checkInModel);
+      this.isCheckedIn.set(true);
+    } catch (error) {
+      console.error('Error checkIn on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  async checkOut(): Promise<void> {
+    this.loading.show();
+    try {
+      this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
+      void this.alerts.showMessage('Checked Out successfully');
+      await this.navigator.pop();
+    } catch (error) {
+      console.error('Error checkOut on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  /** The parameter named `store` carries the whole bundle here. */
+  openAuditPage(): Promise<void> {
+    return this.navigator.push('AuditPage', { store: this.storeWork });
+  }
+
+  openSurveysPage(): Promise<void> {
+    return this.navigator.push('SurveysPage', { store: this.store() });
+  }
+
+  /**
+   * The edit screen works on this very record; a value on dismissal is the record the server
+   * returned and takes its place. Either way the block shows what the record now holds.
+   */
+  async openEditCustomerPage(): Promise<void> {
+    const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
+    if (updated !== undefined && updated !== null) {
+      this.store.set(updated);
+      this.storeWork.store = updated;
+    }
+    this.changeDetector.markForCheck();
+  }
+
+  openOrderPage(): Promise<void> {
+    return this.navigator.push('OrderPage', {
+      store: this.storeWork,
+      orderCreatedCallback: this.orderCreatedCallback,
+    });
+  }
+
+  /** Nothing follows its dismissal. */
+  async openLastOrderPage(): Promise<void> {
+    await this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order });
+  }
+
+  /** Runs while the order screen is on top, so this screen is refreshed here, not on return. */
+  readonly orderCreatedCallback: OrderCreatedCallback = async (order) => {
+    const store = this.store();
+    if (store) store.last_product_order = order;
+    this.storeWork.store = store ?? null;
+    this.changeDetector.markForCheck();
+  };
+}
