@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, it } from 'node:test';
+import { readSettings } from './config.ts';
+import { DEMO_PASSWORD, startTestApp, type TestApp } from './test-helpers.ts';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
+
+describe('web app and unknown routes', () => {
+  let t: TestApp;
+  let dist: string;
+  before(async () => {
+    dist = tempDir();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrum</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    t = await startTestApp({ staticDir: dist });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the build, with index.html for the app’s own page addresses', async () => {
+    for (const [url, type, text] of [
+      ['/', 'text/html', 'Kestrum'],
+      ['/stores/42', 'text/html', 'Kestrum'],
+      ['/assets/main.js', 'javascript', 'console.log'],
+    ] as const) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.ok(String(response.headers['content-type']).includes(type), `${url}: ${response.headers['content-type']}`);
+      assert.ok(response.body.includes(text));
+    }
+  });
+
+  it('answers 404 with a message for unknown API routes and other methods', async () => {
+    for (const [method, url] of [
+      ['GET', '/public/api/reps/stores/nothing'],
+      ['GET', '/public'],
+      ['POST', '/public/api/reps/nothing'],
+      ['POST', '/stores/42'],
+    ] as const) {
+      const response = await t.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.equal(typeof response.json().message, 'string');
+    }
+  });
+
+  it('serves no page when the build folder is missing', async () => {
+    const bare = await startTestApp();
+    const response = await bare.app.inject({ method: 'GET', url: '/' });
+    assert.equal(response.statusCode, 404);
+    assert.equal(typeof response.json().message, 'string');
+    await bare.close();
+  });
+});
+
+describe('CORS', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp();
+  });
+  after(() => t.close());
+
+  it("allows only the native shell's origins and the server's own", async () => {
+    for (const [origin, allowed] of [
+      ['capacitor://localhost', true],
+      ['https://localhost', true],
+      ['http://localhost', true],
+      ['http://localhost:80', true], // the origin of this server as inject addresses it
+      ['https://evil.example', false],
+      ['http://localhost:4200', false],
+      ['null', false],
+    ] as const) {
+      const response = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/public/api/reps/stores/update',
+        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
+    }
+  });
+});
+
+describe('errors', () => {
+  it('answers a server failure with a generic message and no internals', async () => {
+    const t = await startTestApp();
+    const token = await t.login();
+    t.app.data.close();
+    const response = await t.api('GET', '/stores/getStoreTypes', { token });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(Object.keys(response.json()), ['message']);
+    assert.doesNotMatch(response.body, /database|sqlite|at .*\.ts/i);
+    await t.close();
+  });
+
+  it('answers malformed JSON with 400 and a message', async () => {
+    const t = await startTestApp();
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/public/api/reps/reps/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"rep_id": ',
+    });
+    assert.equal(response.statusCode, 400);
+    assert.equal(typeof response.json().message, 'string');
+    await t.close();
+  });
+});
+
+describe('database file and seed', () => {
+  it('uses WAL, migrates and seeds once, and keeps data across restarts', async (test) => {
+    const dir = tempDir();
+    test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'nested', 'kestrum.db');
+    const first = await startTestApp({ dbPath });
+    assert.equal(first.app.data.query('PRAGMA journal_mode')[0].journal_mode, 'wal');
+    const token = await first.login();
+    const store = (await first.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Kept', storeType: 1 } })).json();
+    await first.close();
+
+    const second = await startTestApp({ dbPath });
+    assert.equal(second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations')[0].n, 1);
+    assert.equal(second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'")[0].n, 1);
+    const secondToken = await second.login();
+    const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
+    assert.equal(stores.length, 14);
+    assert.ok(stores.some((s: { id: number }) => s.id === store.id));
+
+    // An edit made beside the server, with another connection, shows in the next list.
+    const outside = new DatabaseSync(dbPath);
+    outside.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run('Edited beside the server', store.id);
+    outside.close();
+    const edited = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
+    assert.equal(edited.find((s: { id: number }) => s.id === store.id).storeName, 'Edited beside the server');
+    await second.close();
+  });
+
+  it('gives the demo rep generated stores for load tests, and seeds nothing when off', async () => {
+    const bench = await startTestApp({ benchStores: 300 });
+    const stores = (await bench.api('GET', '/stores/getStoresForRep', { token: await bench.login() })).json();
+    assert.equal(stores.length, 313);
+    for (const store of stores) assert.notEqual(store.id, store.store_id);
+    await bench.close();
+
+    const off = await startTestApp({ seed: 'off' });
+    assert.equal(off.app.data.isEmpty(), true);
+    assert.equal((await off.api('POST', '/reps/login', { body: { rep_id: '1001', password: DEMO_PASSWORD } })).statusCode, 401);
+    await off.close();
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const { host, port, app } = readSettings({});
+    assert.deepEqual(
+      { host, port, seed: app.seed, rep: app.demoRepId, password: app.demoPassword, ttl: app.tokenTtlHours, bench: app.benchStores },
+      { host: '127.0.0.1', port: 8100, seed: 'demo', rep: '1001', password: 'kestrum-demo', ttl: 720, bench: 0 },
+    );
+    assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
+    assert.equal(app.uploadsDir, path.resolve('data/uploads'));
+    assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
+    assert.equal(readSettings({ KESTRUM_DB: ':memory:' }).app.dbPath, ':memory:');
+  });
+
+  it('refuses settings it cannot use', () => {
+    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { KESTRUM_SEED: 'yes' }, { KESTRUM_TOKEN_TTL_HOURS: '0' }, { KESTRUM_BENCH_STORES: '-3' }]) {
+      assert.throws(() => readSettings(env), Error, JSON.stringify(env));
+    }
+  });
+});
+
+describe('server/main.ts', () => {
+  it('prints its address and the demo login, serves, and stops on SIGTERM', async () => {
+    const uploads = tempDir();
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', KESTRUM_DB: ':memory:', KESTRUM_UPLOADS: uploads, KESTRUM_DEMO_PASSWORD: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    const line = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: string) => {
+        output += chunk;
+        if (output.includes('\n')) resolve(output.split('\n')[0]);
+      });
+      child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
+    });
+    const match = /^Kestrum is running at (http:\/\/127\.0\.0\.1:\d+) \(demo login: rep id 1001, password kestrum-demo\)$/.exec(line);
+    assert.ok(match, line);
+    const login = await fetch(`${match[1]}/public/api/reps/reps/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rep_id: '1001', password: 'kestrum-demo', pushId: null }),
+    });
+    assert.equal(login.status, 200);
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 0);
+    fs.rmSync(uploads, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { installAuth, type ThrottleLimits } from './auth.ts';
+import type { AppConfig } from './config.ts';
+import { openData, type Data } from './db.ts';
+import { installErrorHandling } from './errors.ts';
+import { seedDemo } from './seed.ts';
+import { productRoutes } from './routes/products.ts';
+import { repRoutes } from './routes/reps.ts';
+import { storeRoutes } from './routes/stores.ts';
+import { surveyRoutes } from './routes/surveys.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    data: Data;
+    settings: AppConfig;
+  }
+}
+
+/** Web-view origins of the native shell; the server's own origin is allowed as well. */
+const SHELL_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
+
+export const API_PREFIX = '/public/api/reps';
+
+export interface BuildOptions {
+  /** Fastify's own options: logger, body limit, timeouts. */
+  server?: FastifyServerOptions;
+  /** Failed-login limits, for tests that must reach them quickly. */
+  loginLimits?: ThrottleLimits;
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    ...options.server,
+    ajv: {
+      // Bodies keep their JSON types: a number sent as text is an error, not a number.
+      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true },
+    },
+  });
+
+  // Third-party plugins.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.host}`;
+      callback(null, {
+        origin: origin !== undefined && (SHELL_ORIGINS.has(origin) || origin === own),
+        methods: ['GET', 'POST', 'PUT'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+        maxAge: 600,
+      });
+    },
+  });
+  const serveApp = fs.existsSync(config.staticDir);
+  if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+
+  // The data module and authentication.
+  const data = openData(config.dbPath);
+  app.decorate('data', data);
+  app.decorate('settings', config);
+  app.addHook('onClose', async () => data.close());
+  if (config.seed === 'demo' && data.isEmpty()) await seedDemo(data, config);
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  installAuth(app, data, config, options.loginLimits);
+  installErrorHandling(app);
+
+  // Routes, one file per provider of the app.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (!request.routeOptions.config.public) app.auth.authenticate(request);
+      });
+      await api.register(productRoutes, { prefix: '/products' });
+      await api.register(repRoutes, { prefix: '/reps' });
+      await api.register(storeRoutes, { prefix: '/stores' });
+      await api.register(surveyRoutes, { prefix: '/surveys' });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const api = path === '/public' || path.startsWith('/public/');
+    if (serveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The app's own routes are client-side: every other page address gets the app.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: `Not found: ${request.method} ${path}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { repOf } from '../auth.ts';
+import { addDays, localMinute } from '../clock.ts';
+import { errorResponses, HttpError, notFound } from '../errors.ts';
+
+export const productOrderSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    store_id: { type: 'integer' },
+    date_ordered: { type: 'string' },
+    order_total: { type: 'number' },
+    number_products: { type: 'integer' },
+    order_products: { type: 'string' },
+  },
+  required: ['id', 'store_id', 'date_ordered', 'order_total', 'number_products', 'order_products'],
+} as const;
+
+const categorySchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, categoryName: { type: 'string' } },
+} as const;
+
+const orderProductSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    productName: { type: 'string' },
+    categoryId: { type: 'integer' },
+    agencyPrice: { type: ['number', 'string'] },
+    packSize: { type: ['string', 'null'] },
+  },
+} as const;
+
+const auditProductSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    productName: { type: 'string' },
+    categoryId: { type: 'integer' },
+    barcode: { type: ['string', 'null'] },
+  },
+} as const;
+
+const idempotencyHeaders = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255 } },
+} as const;
+
+interface DiscountCheckBody {
+  productId: number;
+  discountThreshold: string | number;
+}
+
+interface OrderBody {
+  store_id: number;
+  order_total: number;
+  number_products: number;
+  order_products: string;
+}
+
+interface AuditBody {
+  store_id: number;
+  number_products: number;
+  current_products: string;
+}
+
+interface KeyedHeaders {
+  'idempotency-key'?: string;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** An upload's product list: the JSON text of an array of product records. */
+function productList(text: string, field: string): Record<string, unknown>[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    list = undefined;
+  }
+  if (!Array.isArray(list) || !list.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+    throw new HttpError(400, 'Invalid request: ', [`${field} must be the JSON text of a list of products`]);
+  }
+  return list as Record<string, unknown>[];
+}
+
+const KEY_LIFETIME_DAYS = 30;
+
+/**
+ * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
+ * same upload with the same key and gets the first answer back instead of a second order.
+ * Without the header the upload simply runs.
+ */
+function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return work();
+  const rep = repOf(request);
+  const now = app.settings.now();
+  const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
+  app.data.deleteIdempotentAnswersBefore(notBefore);
+  const fingerprint = createHash('sha256')
+    .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`)
+    .digest('hex');
+  const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
+  if (earlier) {
+    if (earlier.fingerprint !== fingerprint) {
+      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
+    }
+    return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
+  }
+  return app.data.transaction(() => {
+    const answer = work();
+    app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) }, now.toISOString());
+    return answer;
+  });
+}
+
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/getCategories', { schema: { response: { 200: { type: 'array', items: categorySchema }, ...errorResponses } } }, async () =>
+    app.data.listCategories(),
+  );
+
+  app.get('/productsForAudit', { schema: { response: { 200: { type: 'array', items: auditProductSchema }, ...errorResponses } } }, async () =>
+    app.data.listAuditProducts(),
+  );
+
+  app.get('/', { schema: { response: { 200: { type: 'array', items: orderProductSchema }, ...errorResponses } } }, async () =>
+    app.data.listProducts(),
+  );
+
+  app.post<{ Body: DiscountCheckBody }>(
+    '/checkDiscountValue',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { productId: { type: 'integer' }, discountThreshold: { type: ['string', 'number'] } },
+          required: ['productId', 'discountThreshold'],
+        },
+        response: { 200: { type: 'boolean' }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { productId, discountThreshold } = request.body;
+      const text = String(discountThreshold).trim();
+      if (!DECIMAL.test(text)) throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
+      const max = app.data.findMaxDiscount(productId);
+      if (max === undefined) throw notFound('Product not found');
+      const percent = Number(text);
+      return percent >= 0 && percent <= max;
+    },
+  );
+
+  app.post<{ Body: OrderBody; Headers: KeyedHeaders }>(
+    '/order',
+    {
+      schema: {
+        headers: idempotencyHeaders,
+        body: {
+          type: 'object',
+          properties: {
+            store_id: { type: 'integer' },
+            order_total: { type: 'number', minimum: 0 },
+            number_products: { type: 'integer', minimum: 0 },
+            order_products: { type: 'string' },
+          },
+          required: ['store_id', 'order_total', 'number_products', 'order_products'],
+        },
+        response: { 200: productOrderSchema, ...errorResponses },
+      },
+    },
+    async (request, reply) =>
+      answerOnce(app, request, reply, () => {
+        const rep = repOf(request);
+        const body = request.body;
+        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        if (!store) throw notFound('Store not found');
+        const products = productList(body.order_products, 'order_products');
+        const badQty = products.findIndex(({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0));
+        if (badQty >= 0) throw new HttpError(400, 'Invalid request: ', [`order_products[${badQty}].qty must be a whole number`]);
+        if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
+          throw new HttpError(422, 'An order needs at least one product');
+        }
+        const now = app.settings.now();
+        return app.data.createOrder({
+          repId: rep.id,
+          storeId: store.id,
+          dateOrdered: localMinute(now),
+          orderTotal: body.order_total,
+          numberProducts: body.number_products,
+          orderProducts: body.order_products,
+          createdAt: now.toISOString(),
+        });
+      }),
+  );
+
+  app.post<{ Body: AuditBody; Headers: KeyedHeaders }>(
+    '/audit',
+    {
+      schema: {
+        headers: idempotencyHeaders,
+        body: {
+          type: 'object',
+          properties: {
+            store_id: { type: 'integer' },
+            number_products: { type: 'integer', minimum: 0 },
+            current_products: { type: 'string' },
+          },
+          required: ['store_id', 'number_products', 'current_products'],
+        },
+        response: { 200: { type: 'boolean' }, ...errorResponses },
+      },
+    },
+    async (request, reply) =>
+      answerOnce(app, request, reply, () => {
+        const rep = repOf(request);
+        const body = request.body;
+        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        if (!store) throw notFound('Store not found');
+        productList(body.current_products, 'current_products');
+        app.data.createAudit({
+          repId: rep.id,
+          storeId: store.id,
+          numberProducts: body.number_products,
+          currentProducts: body.current_products,
+          createdAt: app.settings.now().toISOString(),
+        });
+        return true;
+      }),
+  );
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { addDays, addHours } from '../clock.ts';
+import { DEMO_PASSWORD, MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
+
+describe('POST /public/api/reps/reps/login', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({}, { loginLimits: { perRepId: 3, perAddress: 6, windowMinutes: 15 } });
+  });
+  after(() => t.close());
+
+  const logIn = (rep_id: string, password: string, remoteAddress = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id, password, pushId: null }, remoteAddress });
+
+  it('answers the account and a token that opens the other routes', async () => {
+    const response = await logIn('1001', DEMO_PASSWORD);
+    assert.equal(response.statusCode, 200);
+    const { user, token } = response.json();
+    assert.deepEqual(user, { id: 1, repId: '1001', name: 'Demo Rep', email: 'demo.rep@kestrum.example' });
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token })).statusCode, 200);
+
+    const stored = t.app.data.query('SELECT token_hash FROM tokens').map((row) => row.token_hash);
+    assert.ok(!stored.includes(token), 'the token is not stored in the clear');
+    assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
+  });
+
+  it('refuses wrong credentials with one message', async () => {
+    for (const [repId, password] of [
+      ['1001', 'wrong'],
+      ['9999', DEMO_PASSWORD],
+      [' 1001', DEMO_PASSWORD],
+      ['1001', `${DEMO_PASSWORD} `],
+    ]) {
+      const response = await logIn(repId, password, `10.1.0.${repId.length}${password.length}`);
+      assert.equal(response.statusCode, 401, `${repId}/${password}`);
+      assert.deepEqual(response.json(), { message: 'Wrong rep id or password' });
+    }
+  });
+
+  it('validates the body', async () => {
+    const response = await t.api('POST', '/reps/login', { body: { rep_id: 1001, pushId: null } });
+    assert.equal(response.statusCode, 400);
+    const body = response.json();
+    assert.equal(typeof body.message, 'string');
+    assert.deepEqual(body.errors.sort(), ['password is required', 'rep_id must be string']);
+  });
+
+  it('limits failed logins per rep id, even from other addresses, until the window has passed', async () => {
+    for (let i = 0; i < 3; i += 1) assert.equal((await logIn('1002', 'guess', `10.2.0.${i}`)).statusCode, 401);
+    const limited = await logIn('1002', DEMO_PASSWORD, '10.2.0.99');
+    assert.equal(limited.statusCode, 429);
+    assert.match(limited.json().message, /Too many failed logins/);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    // The demo rep is not affected by another rep's lock-out.
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.2.0.98')).statusCode, 200);
+
+    t.setNow(new Date(MONDAY.getTime() + 16 * 60_000));
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '10.2.0.99')).statusCode, 200);
+    t.setNow(MONDAY);
+  });
+
+  it('limits failed logins per address, whatever rep id they name', async () => {
+    for (let i = 0; i < 6; i += 1) assert.equal((await logIn(`30${i}`, 'guess', '10.3.0.1')).statusCode, 401);
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.3.0.1')).statusCode, 429);
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.3.0.2')).statusCode, 200);
+  });
+});
+
+describe('bearer token', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp();
+  });
+  after(() => t.close());
+
+  const routes: [string, string][] = [
+    ['GET', '/reps/getDashboardInfo'],
+    ['GET', '/reps/getRepStore/5001'],
+    ['GET', '/products/getCategories'],
+    ['GET', '/products/productsForAudit'],
+    ['GET', '/products'],
+    ['POST', '/products/checkDiscountValue'],
+    ['POST', '/products/order'],
+    ['POST', '/products/audit'],
+    ['GET', '/stores/getStoresForRep'],
+    ['GET', '/stores/getStoresForRep/Monday'],
+    ['POST', '/stores/checkIn'],
+    ['GET', '/stores/checkOut/1'],
+    ['GET', '/stores/getStoreTypes'],
+    ['POST', '/stores/saveNewCustomer'],
+    ['PUT', '/stores/update'],
+    ['GET', '/surveys/getCurrentSurveys'],
+    ['POST', '/surveys/submitSurvey/1'],
+  ];
+
+  it('is required on every route but login', async () => {
+    for (const [method, url] of routes) {
+      for (const authorization of [undefined, 'Bearer not-a-real-token', 'Basic abc']) {
+        const response = await t.api(method as 'GET', url, { headers: authorization ? { authorization } : {}, body: method === 'GET' ? undefined : {} });
+        assert.equal(response.statusCode, 401, `${method} ${url} with ${authorization}`);
+        assert.equal(typeof response.json().message, 'string');
+      }
+    }
+  });
+
+  it('expires after the token lifetime', async () => {
+    const token = await t.login();
+    t.setNow(addHours(MONDAY, 719));
+    assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token })).statusCode, 200);
+    t.setNow(addHours(MONDAY, 721));
+    const response = await t.api('GET', '/reps/getDashboardInfo', { token });
+    assert.equal(response.statusCode, 401);
+    assert.match(response.json().message, /expired/);
+    t.setNow(MONDAY);
+  });
+});
+
+describe('GET /public/api/reps/reps/getDashboardInfo', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startTestApp();
+    token = await t.login();
+  });
+  after(() => t.close());
+
+  const dashboard = async () => (await t.api('GET', '/reps/getDashboardInfo', { token })).json();
+  const visit = async (storeId: number, checkOut: boolean) => {
+    const visitId = (await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id: storeId } })).json();
+    if (checkOut) assert.equal((await t.api('GET', `/stores/checkOut/${visitId}`, { token })).statusCode, 200);
+  };
+
+  it("counts today's calls and those checked out today", async () => {
+    // The demo rep calls on two stores on Mondays (ids 1 and 2).
+    assert.deepEqual(await dashboard(), { done_calls_percent: 0, done_calls: 0, target_calls: 2 });
+
+    t.setNow(addDays(MONDAY, -7));
+    await visit(1, true); // last Monday: not today
+    t.setNow(MONDAY);
+    await visit(2, false); // checked in only
+    await visit(3, true); // a Tuesday store
+    assert.deepEqual(await dashboard(), { done_calls_percent: 0, done_calls: 0, target_calls: 2 });
+
+    await visit(1, true);
+    await visit(1, true); // a second visit of the same store counts once
+    assert.deepEqual(await dashboard(), { done_calls_percent: 50, done_calls: 1, target_calls: 2 });
+
+    const added = await t.api('POST', '/stores/saveNewCustomer', {
+      token,
+      body: { storeName: 'Monday Extra', contactPerson: 'A', phoneNumber: '1', storeType: 1, callDay: 'Monday', storeAddress: null },
+    });
+    assert.equal(added.statusCode, 200);
+    assert.deepEqual(await dashboard(), { done_calls_percent: 33, done_calls: 1, target_calls: 3 });
+  });
+
+  it('has no calls on a Sunday', async () => {
+    t.setNow(addDays(MONDAY, 6));
+    assert.deepEqual(await dashboard(), { done_calls_percent: 0, done_calls: 0, target_calls: 0 });
+    t.setNow(MONDAY);
+  });
+});
+
+describe('GET /public/api/reps/reps/getRepStore/{storeId}', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startTestApp();
+    token = await t.login();
+  });
+  after(() => t.close());
+
+  it("answers the rep's arrangement for a store named by its store_id", async () => {
+    const response = await t.api('GET', '/reps/getRepStore/5001', { token });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { id: 1, rep_id: 1, store_id: 5001, callDay: 'Monday', frequency: 4 });
+  });
+
+  it("refuses another rep's store, an id instead of a store_id, and a malformed one", async () => {
+    const foreign = t.foreignStore();
+    for (const [storeId, status] of [
+      [String(foreign.store_id), 404],
+      ['1', 404],
+      ['abc', 400],
+    ] as const) {
+      const response = await t.api('GET', `/reps/getRepStore/${storeId}`, { token });
+      assert.equal(response.statusCode, status, storeId);
+      assert.equal(typeof response.json().message, 'string');
+    }
+  });
+});

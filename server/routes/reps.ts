@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { repOf } from '../auth.ts';
+import { addDays, callDayOf, localSecond, startOfDay } from '../clock.ts';
+import { errorResponses, notFound } from '../errors.ts';
+
+export const repAccountSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    repId: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: ['string', 'null'] },
+  },
+} as const;
+
+export const repStoreSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    rep_id: { type: 'integer' },
+    store_id: { type: 'integer' },
+    callDay: { type: ['string', 'null'] },
+    frequency: { type: ['integer', 'null'] },
+  },
+} as const;
+
+/** A store_id in a path: digits only. */
+export const storeIdParams = {
+  type: 'object',
+  properties: { storeId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  required: ['storeId'],
+} as const;
+
+interface LoginBody {
+  rep_id: string;
+  password: string;
+  pushId?: string | null;
+}
+
+export async function repRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            rep_id: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 1024 },
+            pushId: { type: ['string', 'null'] },
+          },
+          required: ['rep_id', 'password'],
+        },
+        response: {
+          200: { type: 'object', properties: { user: repAccountSchema, token: { type: 'string' } } },
+          ...errorResponses,
+        },
+      },
+    },
+    // The rep id and password are used exactly as typed, spaces included.
+    async (request) => app.auth.logIn(request.body.rep_id, request.body.password, request.ip),
+  );
+
+  app.get(
+    '/getDashboardInfo',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              done_calls_percent: { type: 'integer' },
+              done_calls: { type: 'integer' },
+              target_calls: { type: 'integer' },
+            },
+          },
+          ...errorResponses,
+        },
+      },
+    },
+    async (request) => {
+      const rep = repOf(request);
+      const now = app.settings.now();
+      const day = callDayOf(now);
+      const today = startOfDay(now);
+      const { target, done } = day
+        ? app.data.callsOfDay(rep.id, day, localSecond(today), localSecond(addDays(today, 1)))
+        : { target: 0, done: 0 };
+      return {
+        done_calls_percent: target === 0 ? 0 : Math.round((done * 100) / target),
+        done_calls: done,
+        target_calls: target,
+      };
+    },
+  );
+
+  app.get<{ Params: { storeId: string } }>(
+    '/getRepStore/:storeId',
+    { schema: { params: storeIdParams, response: { 200: repStoreSchema, ...errorResponses } } },
+    async (request) => {
+      const repStore = app.data.findRepStore(repOf(request).id, Number(request.params.storeId));
+      if (!repStore) throw notFound('Store not found');
+      return repStore;
+    },
+  );
+}

@@ -1,0 +1,233 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { repOf } from '../auth.ts';
+import { isWeekday, localSecond, WEEKDAYS, type Weekday } from '../clock.ts';
+import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
+import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { productOrderSchema } from './products.ts';
+
+const { required: _required, ...orderFields } = productOrderSchema;
+
+/** Every field of a Store: a response schema drops whatever it does not list. */
+export const storeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    store_id: { type: 'integer' },
+    storeName: { type: 'string' },
+    contactPerson: { type: ['string', 'null'] },
+    phoneNumber: { type: ['string', 'null'] },
+    storeAddress: { type: ['string', 'null'] },
+    storeType: { type: 'integer' },
+    last_product_order: { ...orderFields, type: ['object', 'null'] },
+    region: { type: ['string', 'null'] },
+  },
+} as const;
+
+const text = { type: ['string', 'null'], maxLength: 1000 } as const;
+
+interface CheckInBody {
+  lng?: string | null;
+  lat?: string | null;
+  store_id: number;
+}
+
+interface NewCustomerBody {
+  storeName: string;
+  contactPerson?: string | null;
+  phoneNumber?: string | null;
+  storeType: number;
+  callDay?: Weekday | null;
+  storeAddress?: string | null;
+}
+
+interface UpdateBody {
+  store: { store_id: number; storeName: string; storeType: number } & StoreChanges & Record<string, unknown>;
+  repStore: { callDay?: Weekday | '' | null; frequency?: number | string | null } & Record<string, unknown>;
+}
+
+function checkStoreType(app: FastifyInstance, id: number): void {
+  if (!app.data.storeTypeExists(id)) throw new HttpError(422, 'Unknown store type');
+}
+
+export async function storeRoutes(app: FastifyInstance): Promise<void> {
+  const storeList = { schema: { response: { 200: { type: 'array', items: storeSchema }, ...errorResponses } } };
+
+  // A list stays the same object until the data changes, so its JSON is made once per list:
+  // a rep with thousands of stores opens the list again and again during a day.
+  const listJson = new WeakMap<readonly Store[], string>();
+  function sendList(reply: FastifyReply, stores: readonly Store[]) {
+    let json = listJson.get(stores);
+    if (json === undefined) {
+      json = reply.serialize(stores) as string;
+      listJson.set(stores, json);
+    }
+    return reply.type('application/json; charset=utf-8').send(json);
+  }
+
+  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, app.data.listStores(repOf(request).id, null)));
+
+  app.get<{ Params: { day: string } }>('/getStoresForRep/:day', storeList, async (request, reply) => {
+    const { day } = request.params;
+    if (!isWeekday(day)) throw new HttpError(400, 'Unknown call day: ', [`the day must be one of ${WEEKDAYS.join(', ')}`]);
+    return sendList(reply, app.data.listStores(repOf(request).id, day));
+  });
+
+  app.post<{ Body: CheckInBody }>(
+    '/checkIn',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            lng: { type: ['string', 'null'], maxLength: 64 },
+            lat: { type: ['string', 'null'], maxLength: 64 },
+            store_id: { type: 'integer' },
+          },
+          required: ['store_id'],
+        },
+        response: { 200: { type: 'integer' }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const rep = repOf(request);
+      // The check-in names the store by its `id`, unlike orders and audits.
+      const store = app.data.findOwnStoreById(rep.id, request.body.store_id);
+      if (!store) throw notFound('Store not found');
+      return app.data.createVisit({
+        repId: rep.id,
+        storeId: store.id,
+        lng: request.body.lng ?? null,
+        lat: request.body.lat ?? null,
+        at: localSecond(app.settings.now()),
+      });
+    },
+  );
+
+  app.get<{ Params: { visitId: string } }>(
+    '/checkOut/:visitId',
+    {
+      schema: {
+        params: { type: 'object', properties: { visitId: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+        response: { 200: { type: 'boolean' }, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const rep = repOf(request);
+      const visit = app.data.findOwnVisit(rep.id, Number(request.params.visitId));
+      if (!visit) throw notFound('Visit not found');
+      if (visit.checkedOutAt !== null || !app.data.checkOutVisit(visit.id, localSecond(app.settings.now()))) {
+        throw new HttpError(409, 'This visit is already checked out');
+      }
+      return true;
+    },
+  );
+
+  app.get(
+    '/getStoreTypes',
+    {
+      schema: {
+        response: {
+          200: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, storeType: { type: 'string' } } } },
+          ...errorResponses,
+        },
+      },
+    },
+    async () => app.data.listStoreTypes(),
+  );
+
+  app.post<{ Body: NewCustomerBody }>(
+    '/saveNewCustomer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            storeName: { type: 'string', minLength: 1, maxLength: 1000 },
+            contactPerson: text,
+            phoneNumber: text,
+            storeType: { type: 'integer' },
+            callDay: { type: ['string', 'null'], enum: [...WEEKDAYS, null] },
+            storeAddress: text,
+          },
+          required: ['storeName', 'storeType'],
+        },
+        response: { 200: storeSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      checkStoreType(app, body.storeType);
+      return app.data.createStore(
+        {
+          storeName: body.storeName,
+          contactPerson: body.contactPerson ?? null,
+          phoneNumber: body.phoneNumber ?? null,
+          storeAddress: body.storeAddress ?? null,
+          storeType: body.storeType,
+          region: null,
+        },
+        // A store visited on a fixed weekday gets about four calls a month.
+        { repId: repOf(request).id, callDay: body.callDay ?? null, frequency: 4 },
+      );
+    },
+  );
+
+  app.put<{ Body: UpdateBody }>(
+    '/update',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            // The app sends the whole records back; only the editable fields are read.
+            store: {
+              type: 'object',
+              properties: {
+                store_id: { type: 'integer' },
+                storeName: { type: 'string', minLength: 1, maxLength: 1000 },
+                storeType: { type: 'integer' },
+                contactPerson: text,
+                phoneNumber: text,
+                storeAddress: text,
+              },
+              required: ['store_id', 'storeName', 'storeType'],
+            },
+            repStore: {
+              type: 'object',
+              properties: {
+                callDay: { type: ['string', 'null'], enum: [...WEEKDAYS, '', null] },
+                frequency: {
+                  anyOf: [
+                    { type: 'integer', minimum: 0, maximum: 1000 },
+                    { type: 'string', pattern: '^[0-9]{0,4}$' },
+                    { type: 'null' },
+                  ],
+                },
+              },
+            },
+          },
+          required: ['store', 'repStore'],
+        },
+        response: { 200: storeSchema, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { store, repStore } = request.body;
+      checkStoreType(app, store.storeType);
+      const changes: StoreChanges = { storeName: store.storeName, storeType: store.storeType };
+      for (const field of ['contactPerson', 'phoneNumber', 'storeAddress'] as const) {
+        if (store[field] !== undefined) changes[field] = store[field];
+      }
+      const assignment: RepStoreChanges = {};
+      if (repStore.callDay !== undefined) assignment.callDay = repStore.callDay || null;
+      if (repStore.frequency !== undefined) {
+        // The visits field may come back as the digits typed; an emptied field means no figure.
+        const { frequency } = repStore;
+        assignment.frequency = frequency === null || frequency === '' ? null : Number(frequency);
+      }
+      const updated = app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
+      if (!updated) throw notFound('Store not found');
+      return updated;
+    },
+  );
+}

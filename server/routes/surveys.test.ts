@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { multipart, startTestApp, type TestApp } from '../test-helpers.ts';
+
+let t: TestApp;
+let token: string;
+before(async () => {
+  t = await startTestApp();
+  token = await t.login();
+});
+after(() => t.close());
+
+interface Question {
+  q_num: number;
+  q_type: string;
+  q_options: string | null;
+  manditory: string;
+}
+interface Survey {
+  id: number;
+  title: string;
+  questions: Question[];
+}
+
+describe('GET /public/api/reps/surveys/getCurrentSurveys', () => {
+  it('answers the three kinds, the price surveys under "survey"', async () => {
+    const response = await t.api('GET', '/surveys/getCurrentSurveys', { token });
+    assert.equal(response.statusCode, 200);
+    const body = response.json();
+    assert.deepEqual(Object.keys(body), ['adhoc', 'npd', 'survey']);
+    const surveys: Survey[] = [...body.adhoc, ...body.npd, ...body.survey];
+    for (const kind of ['adhoc', 'npd', 'survey']) assert.ok(body[kind].length > 0, kind);
+    for (const survey of surveys) assert.deepEqual(Object.keys(survey), ['id', 'title', 'questions']);
+
+    const questions = surveys.flatMap((survey) => survey.questions);
+    assert.deepEqual(
+      new Set(questions.map((q) => q.q_type)),
+      new Set(['free_text', 'number_text', 'radio', 'checkbox', 'signature', 'select', 'date', 'file_upload']),
+    );
+    for (const q of questions) assert.deepEqual(Object.keys(q), ['q_num', 'q_text', 'q_type', 'q_options', 'manditory']);
+    assert.ok(questions.some((q) => q.manditory === 'true') && questions.some((q) => q.manditory === 'false'));
+    assert.ok(questions.some((q) => q.q_options === 'Yes, No'));
+    for (const q of questions.filter((q) => ['radio', 'checkbox', 'select'].includes(q.q_type))) {
+      assert.match(q.q_options ?? '', /,/);
+    }
+    assert.ok(surveys.some((survey) => survey.questions.length === 0), 'one survey without questions');
+    assert.ok(!surveys.some((survey) => /closed/.test(survey.title)), 'closed surveys are not current');
+  });
+});
+
+/** The fields of the condition check (survey 1) as the app's encoder writes them, answered in full. */
+function conditionCheck(overrides: { storeId?: string; repId?: string; skip?: string[]; signature?: Blob | null } = {}): FormData {
+  const fields: [string, string | Blob][] = [
+    ['questions[0][q_num]', '1'],
+    ['questions[0][q_text]', 'How does the Kestrum shelf look today?'],
+    ['questions[0][q_type]', 'free_text'],
+    ['questions[0][manditory]', 'true'],
+    ['questions[0][responce]', 'Neat, fully stocked'],
+    ['questions[1][q_num]', '2'],
+    ['questions[1][q_text]', 'How many facings does Kestrum Cola have?'],
+    ['questions[1][q_type]', 'number_text'],
+    ['questions[1][manditory]', 'false'],
+    ['questions[2][q_num]', '3'],
+    ['questions[2][q_text]', 'Is the store manager present?'],
+    ['questions[2][q_type]', 'radio'],
+    ['questions[2][q_options][0]', 'Yes'],
+    ['questions[2][q_options][1]', ' No'],
+    ['questions[2][manditory]', 'true'],
+    ['questions[2][responce]', ' No'],
+    ['questions[3][q_num]', '4'],
+    ['questions[3][q_text]', 'Which promotional materials are on display?'],
+    ['questions[3][q_type]', 'checkbox'],
+    ['questions[3][q_options][0][value]', 'Posters'],
+    ['questions[3][q_options][0][isChecked]', 'true'],
+    ['questions[3][q_options][1][value]', 'Shelf strips'],
+    ['questions[3][manditory]', 'false'],
+    ['questions[3][responce]', 'Posters'],
+    ['questions[4][q_num]', '5'],
+    ['questions[4][q_text]', "Manager's signature"],
+    ['questions[4][q_type]', 'signature'],
+    ['questions[4][manditory]', 'true'],
+    ['surveyType', 'adhoc'],
+    ['storeId', overrides.storeId ?? '1'],
+    ['repId', overrides.repId ?? '1'],
+  ];
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (overrides.skip?.includes(name)) continue;
+    if (name === 'surveyType' && overrides.signature !== null) {
+      form.append('questions[4][responce]', overrides.signature ?? new Blob([SIGNATURE], { type: 'image/jpeg' }), 'blob');
+    }
+    form.append(name, value);
+  }
+  return form;
+}
+
+function withField(form: FormData, name: string, value: string): FormData {
+  form.set(name, value);
+  return form;
+}
+
+const SIGNATURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+async function submit(surveyId: number | string, form: FormData, as = token) {
+  const { payload, headers } = await multipart(form);
+  return t.app.inject({
+    method: 'POST',
+    url: `/public/api/reps/surveys/submitSurvey/${surveyId}`,
+    payload,
+    headers: { ...headers, authorization: `Bearer ${as}` },
+  });
+}
+
+const uploads = () => fs.readdirSync(t.uploadsDir).filter((name) => name !== 'no-app-here');
+const submissions = () => t.app.data.query('SELECT COUNT(*) AS n FROM survey_submissions')[0].n as number;
+
+describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
+  it('stores every answer and the signature file under a generated name', async () => {
+    const before = uploads().length;
+    const response = await submit(1, conditionCheck());
+    assert.equal(response.statusCode, 200, response.body);
+    assert.equal(response.body, 'true');
+
+    const [submission] = t.app.data.query('SELECT id, survey_id, rep_id, store_id, survey_type FROM survey_submissions ORDER BY id DESC LIMIT 1');
+    assert.deepEqual({ ...submission, id: 0 }, { id: 0, survey_id: 1, rep_id: 1, store_id: 1, survey_type: 'adhoc' });
+    const answers = t.app.data.query('SELECT q_num, responce FROM survey_answers WHERE submission_id = ? ORDER BY q_num', submission.id as number);
+    assert.deepEqual(
+      answers.map((row) => [row.q_num, row.responce]),
+      [
+        [1, 'Neat, fully stocked'],
+        [2, null],
+        [3, ' No'],
+        [4, 'Posters'],
+        [5, null],
+      ],
+    );
+    const [file] = t.app.data.query(
+      `SELECT f.stored_name, f.media_type, f.size_bytes FROM survey_files f JOIN survey_answers a ON a.id = f.answer_id
+       WHERE a.submission_id = ? AND a.q_num = 5`,
+      submission.id as number,
+    );
+    assert.match(file.stored_name as string, /^[0-9a-f-]{36}\.jpg$/);
+    assert.deepEqual([file.media_type, file.size_bytes], ['image/jpeg', SIGNATURE.length]);
+    assert.deepEqual(fs.readFileSync(path.join(t.uploadsDir, file.stored_name as string)), SIGNATURE);
+    assert.equal(uploads().length, before + 1);
+  });
+
+  it("never uses the client's file name", async () => {
+    const form = conditionCheck({ signature: new File([SIGNATURE], '../../escape.jpg', { type: 'image/jpeg' }) });
+    assert.equal((await submit(1, form)).statusCode, 200);
+    assert.ok(!fs.existsSync(path.join(t.uploadsDir, '..', '..', 'escape.jpg')));
+    assert.ok(uploads().every((name) => /^[0-9a-f-]{36}\.jpg$/.test(name)));
+  });
+
+  it('names the mandatory questions without an answer and keeps no file', async () => {
+    const before = [uploads().length, submissions()];
+    for (const [form, missing] of [
+      [conditionCheck({ signature: null }), ['Question 5']],
+      [conditionCheck({ skip: ['questions[0][responce]', 'questions[2][responce]'] }), ['Question 1', 'Question 3']],
+      // A question left out of the form altogether is still unanswered.
+      [conditionCheck({ skip: ['questions[0][q_num]', 'questions[0][responce]'] }), ['Question 1']],
+      // The survey decides what is mandatory, not the flag the form carries back.
+      [withField(conditionCheck({ skip: ['questions[0][responce]'] }), 'questions[0][manditory]', 'false'), ['Question 1']],
+    ] as const) {
+      const response = await submit(1, form);
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(response.json().errors, missing);
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.deepEqual([uploads().length, submissions()], before);
+  });
+
+  it('takes "yes" as mandatory as well', async () => {
+    const surveyId = t.app.data.createSurvey({
+      kind: 'adhoc',
+      title: 'Yes-flagged',
+      isCurrent: true,
+      questions: [{ q_num: 1, q_text: 'Anything?', q_type: 'free_text', q_options: null, manditory: 'yes' }],
+    });
+    const form = new FormData();
+    form.append('questions[0][q_num]', '1');
+    form.append('surveyType', 'adhoc');
+    form.append('storeId', '1');
+    form.append('repId', '1');
+    const response = await submit(surveyId, form);
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(response.json().errors, ['Question 1']);
+  });
+
+  it('accepts a photo for a file question', async () => {
+    const form = new FormData();
+    form.append('questions[0][q_num]', '1');
+    form.append('questions[0][q_type]', 'select');
+    form.append('questions[0][q_options][0]', 'Entrance');
+    form.append('questions[0][responce]', 'Entrance');
+    form.append('questions[1][q_num]', '3');
+    form.append('questions[1][q_type]', 'file_upload');
+    form.append('questions[1][manditory]', 'true');
+    form.append('questions[1][responce]', new File([Buffer.from('png-bytes')], 'IMG_0001.png', { type: 'image/png' }));
+    form.append('surveyType', 'npd');
+    form.append('storeId', '2');
+    form.append('repId', '1');
+    const response = await submit(3, form);
+    assert.equal(response.statusCode, 200, response.body);
+    const [file] = t.app.data.query('SELECT stored_name, media_type FROM survey_files ORDER BY id DESC LIMIT 1');
+    assert.match(file.stored_name as string, /\.png$/);
+    assert.equal(file.media_type, 'image/png');
+  });
+
+  it('refuses a file above 10 MB and removes what was written', async () => {
+    const before = uploads().length;
+    const big = new Blob([Buffer.alloc(10 * 1024 * 1024 + 1, 1)], { type: 'image/jpeg' });
+    const response = await submit(1, conditionCheck({ signature: big }));
+    assert.equal(response.statusCode, 413);
+    assert.deepEqual(response.json(), { message: 'A file may be at most 10 MB' });
+    assert.equal(uploads().length, before);
+  });
+
+  it("checks the store and the sender against the rep's token", async () => {
+    const before = [uploads().length, submissions()];
+    for (const [form, status] of [
+      [conditionCheck({ storeId: String(t.foreignStore().id) }), 404],
+      [conditionCheck({ storeId: '5001' }), 404], // a store_id in place of the id
+      [conditionCheck({ repId: '2' }), 403],
+    ] as const) {
+      const response = await submit(1, form);
+      assert.equal(response.statusCode, status);
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.deepEqual([uploads().length, submissions()], before);
+  });
+
+  it('refuses unknown and closed surveys, strange fields and a JSON body', async () => {
+    const strange = conditionCheck();
+    strange.append('questions[0][responce][evil]', 'x');
+    const foreignQuestion = conditionCheck();
+    foreignQuestion.set('questions[1][q_num]', '42');
+    for (const [surveyId, form, status] of [
+      [99, conditionCheck(), 404],
+      [5, conditionCheck(), 404],
+      [1, strange, 400],
+      [1, foreignQuestion, 400],
+      [1, conditionCheck({ skip: ['surveyType'] }), 400],
+    ] as const) {
+      const response = await submit(surveyId, form);
+      assert.equal(response.statusCode, status, `${surveyId}: ${response.body}`);
+      assert.equal(typeof response.json().message, 'string');
+    }
+    const json = await t.api('POST', '/surveys/submitSurvey/1', { token, body: { surveyType: 'adhoc', storeId: '1', repId: '1' } });
+    assert.equal(json.statusCode, 415);
+  });
+
+  it('refuses multipart bodies on every other route', async () => {
+    const form = new FormData();
+    form.append('store_id', '5001');
+    const { payload, headers } = await multipart(form);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/public/api/reps/products/audit',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    });
+    assert.equal(response.statusCode, 415);
+    assert.equal(typeof response.json().message, 'string');
+  });
+});

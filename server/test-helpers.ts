@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
+import type { AppConfig } from './config.ts';
+import type { Store } from './db.ts';
+
+export const DEMO_REP = '1001';
+export const DEMO_PASSWORD = 'password-for-tests';
+/** Monday 1 June 2026, 10:00 in the server's time zone. */
+export const MONDAY = new Date(2026, 5, 1, 10, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  uploadsDir: string;
+  /** Moves the app's clock. */
+  setNow(date: Date): void;
+  /** Logs in and returns the bearer token. */
+  login(repId?: string, password?: string): Promise<string>;
+  /** A request to the API below /public/api/reps, with the token when given. */
+  api(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  /** A store assigned to a third rep, for ownership checks. */
+  foreignStore(): Store;
+  close(): Promise<void>;
+}
+
+export async function startTestApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-uploads-'));
+  let now = MONDAY;
+  const config: AppConfig = {
+    dbPath: ':memory:',
+    uploadsDir,
+    staticDir: path.join(uploadsDir, 'no-app-here'),
+    seed: 'demo',
+    demoRepId: DEMO_REP,
+    demoPassword: DEMO_PASSWORD,
+    tokenTtlHours: 720,
+    benchStores: 0,
+    now: () => now,
+    ...overrides,
+  };
+  const app = await buildApp(config, options);
+  let foreign: Store | undefined;
+
+  return {
+    app,
+    uploadsDir,
+    setNow(date) {
+      now = date;
+    },
+    async login(repId = DEMO_REP, password = DEMO_PASSWORD) {
+      const response = await app.inject({ method: 'POST', url: `${API_PREFIX}/reps/login`, payload: { rep_id: repId, password, pushId: null } });
+      if (response.statusCode !== 200) throw new Error(`login failed: ${response.statusCode} ${response.body}`);
+      return response.json().token as string;
+    },
+    api(method, url, { token, body, headers = {} } = {}) {
+      return app.inject({
+        method,
+        url: `${API_PREFIX}${url}`,
+        headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+        ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+      });
+    },
+    foreignStore() {
+      foreign ??= app.data.transaction(() => {
+        const other = app.data.createRep({ repId: '2001', name: 'Other Rep', email: null, passwordHash: 'not-a-login' });
+        return app.data.createStore(
+          { storeName: 'Other Rep Store', contactPerson: 'Someone', phoneNumber: '1', storeAddress: null, storeType: 1, region: 'Elsewhere' },
+          { repId: other.id, callDay: 'Monday', frequency: 4 },
+        );
+      });
+      return foreign;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Encodes a form the way a browser does, for app.inject. */
+export async function multipart(form: FormData): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
