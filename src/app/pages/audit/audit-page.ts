@@ -1,0 +1,236 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  type AlertOptions,
+  type CheckboxCustomEvent,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonMenuButton,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Category, Product } from '../../records/product';
+import { AuditModel, StoreWork } from '../../records/requests';
+import { AlertProvider } from '../../services/alert-provider';
+import { newIdempotencyKey } from '../../services/idempotency-key';
+import { LoadingProvider } from '../../services/loading-provider';
+import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { ProductProvider } from '../../services/product-provider';
+import { PromptProvider } from '../../services/prompt-provider';
+import { StorageService } from '../../services/storage-service';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+
+/**
+ * The products of the category, by exact equality of id and categoryId (the number 3 is not the
+ * text "3"), in list order. Without a category every product belongs.
+ */
+export function productsOfCategory(products: readonly Product[], category: Category | undefined): Product[] {
+  if (!category) return [...products];
+  return products.filter((product) => product.categoryId === category.id);
+}
+
+/** Products whose lower-cased name holds the lower-cased text anywhere, in list order. */
+export function productsNamed(products: readonly Product[], text: string): Product[] {
+  const needle = text.toLowerCase();
+  return products.filter((product) => String(product.productName ?? '').toLowerCase().includes(needle));
+}
+
+/** What the "Product Info" prompt hands back: each field's text, empty when left empty. */
+interface ProductInfo {
+  productPrice?: string;
+  stockOnHandFront?: string;
+  stockOnHandBack?: string;
+}
+
+const PRODUCT_INFO_PROMPT: AlertOptions = {
+  header: 'Product Info',
+  backdropDismiss: false,
+  inputs: [
+    { name: 'productPrice', type: 'number', placeholder: 'Product Price' },
+    { name: 'stockOnHandFront', type: 'number', placeholder: 'Stock on Hand - Front' },
+    { name: 'stockOnHandBack', type: 'number', placeholder: 'Stock on Hand - Back' },
+  ],
+  buttons: ['OK'],
+};
+
+const filled = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+
+/**
+ * The product check of a visit: the rep ticks what is on the shelf, with price and stock, and
+ * submits. Without a connection the audit waits in the local store for the re-send.
+ */
+@Component({
+  selector: 'app-audit-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonContent,
+    IonButton,
+    IonSearchbar,
+    IonItem,
+    IonCheckbox,
+    IonFooter,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  templateUrl: './audit-page.html',
+  styleUrl: './audit-page.scss',
+})
+export class AuditPage implements OnInit, Page {
+  private readonly productProvider = inject(ProductProvider);
+  private readonly network = inject(NetworkDetection);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly prompts = inject(PromptProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  pageParams = new PageParams();
+  storeWork = new StoreWork();
+  readonly categories = signal<Category[]>([]);
+  readonly activeCategory = signal<Category | undefined>(undefined);
+  readonly allProducts = signal<Product[]>([]);
+  readonly filteredProducts = signal<Product[]>([]);
+  readonly isInternetConnected = signal(false);
+  private connectionChanged: (() => void) | null = null;
+  private readonly rows = viewChild(CdkVirtualScrollViewport);
+  /** Every attempt to send this screen's audit, and the copy kept offline, count once on the server. */
+  private readonly idempotencyKey = newIdempotencyKey();
+
+  protected readonly hasProducts = computed(() => this.allProducts().length > 0);
+  /** Only a category can have no products; without categories the search field stays. */
+  protected readonly emptyCategory = computed(() =>
+    this.filteredProducts().length === 0 ? this.activeCategory() : undefined,
+  );
+
+  ngOnInit(): void {
+    this.loadAudit();
+  }
+
+  /** The product records are the visit's own and may have changed while another screen was up. */
+  ionViewWillEnter(): void {
+    this.changeDetector.markForCheck();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseConnectionWatch();
+  }
+
+  private loadAudit(): void {
+    this.checkInternetConnection();
+    this.storeWork = this.pageParams.get<StoreWork>('store') ?? new StoreWork();
+    this.setupData();
+  }
+
+  checkInternetConnection(): void {
+    this.isInternetConnected.set(this.network.isInternetConnected());
+    this.connectionChanged = this.network.onConnectionChange(() => {
+      // Timers still running when the screen is left only set the flag.
+      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
+    });
+  }
+
+  private releaseConnectionWatch(): void {
+    this.connectionChanged?.();
+    this.connectionChanged = null;
+  }
+
+  setupData(): void {
+    const categories = this.storeWork.categories ?? [];
+    this.categories.set(categories);
+    this.activeCategory.set(categories[0]);
+    this.allProducts.set(this.storeWork.auditProducts ?? []);
+    this.filterProductsByCategory();
+  }
+
+  changeCategory(category: Category): void {
+    this.activeCategory.set(category);
+    this.filterProductsByCategory();
+    this.showFirstRow();
+  }
+
+  filterProductsByCategory(): void {
+    this.filteredProducts.set(productsOfCategory(this.allProducts(), this.activeCategory()));
+  }
+
+  filterProducts(event: KeyboardEvent): void {
+    const products = this.allProducts();
+    if (products.length === 0) return;
+    const text = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.filteredProducts.set(productsNamed(productsOfCategory(products, this.activeCategory()), text));
+    this.showFirstRow();
+  }
+
+  /** A new list starts at its top, not at the scroll offset of the one it replaces. */
+  private showFirstRow(): void {
+    this.rows()?.scrollToIndex(0);
+  }
+
+  protected isActive(category: Category): boolean {
+    return category.id === this.activeCategory()?.id;
+  }
+
+  protected changeAvailability(event: CheckboxCustomEvent, product: Product): Promise<void> {
+    product.isAvailable = event.detail.checked;
+    return this.updateProduct(event, product);
+  }
+
+  async updateProduct(_event: Event, product: Product): Promise<void> {
+    if (!product.isAvailable) {
+      product.productPrice = '';
+    } else {
+      const { values } = await this.prompts.show<ProductInfo>(PRODUCT_INFO_PROMPT);
+      if (values) {
+        if (filled(values.productPrice)) product.productPrice = values.productPrice;
+        product.stockOnHandFront = filled(values.stockOnHandFront) ? values.stockOnHandFront : null;
+        product.stockOnHandBack = filled(values.stockOnHandBack) ? values.stockOnHandBack : null;
+      }
+    }
+    this.changeDetector.markForCheck();
+  }
+
+  async submitAudit(): Promise<void> {
+    const available = this.allProducts().filter((product) => product.isAvailable === true);
+    if (available.length === 0) return;
+    const model = new AuditModel();
+    model.store_id = this.storeWork.store?.store_id ?? null;
+    model.number_products = available.length;
+    model.current_products = JSON.stringify(available);
+
+    if (!this.isInternetConnected()) {
+      StorageService.setAudit(model, this.idempotencyKey);
+      void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
+      await this.navigator.pop();
+      return;
+    }
+    if (await this.uploadAudit(model)) {
+      void this.alerts.showMessage('Audit successful');
+      await this.navigator.pop();
+    }
+  }
+
+  private async uploadAudit(model: AuditModel): Promise<boolean> {
+    this.loading.show();
+    try {
+      await this.productProvider.audit(model, this.idempotencyKey);
+      return true;
+    } catch (error) {
+      console.error('Error audit on AuditPage', error);
+      void this.alerts.showErrorFromResponse(error);
+      return false;
+    } finally {
+      this.loading.hide();
+    }
+  }
+}
