@@ -17,9 +17,15 @@ export class ModelToFormDataService {
       } else if (Array.isArray(value)) {
         value.forEach((element: unknown, index) => {
           const elementName = `${name}[${index}]`;
-          if (isRecord(element) || Array.isArray(element)) {
+          if (element === null || element === undefined) return;
+          if (isRecord(element)) {
             this.convertModelToFormData(element, form, elementName);
+          } else if (element instanceof Date) {
+            form.append(elementName, element.toISOString());
+          } else if (element instanceof Blob) {
+            form.append(elementName, element, element instanceof File ? element.name : 'blob');
           } else {
+            // Plain elements are sent even when empty (0, false, ""), so that positions hold.
             form.append(elementName, String(element));
           }
         });

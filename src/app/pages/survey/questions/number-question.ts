@@ -1,0 +1,54 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonInput, IonItem } from '@ionic/angular';
+import { isMandatory } from '../../../records/survey';
+import { QuestionWidget } from './question-widget';
+
+/**
+ * A number question. The field is a text field with a decimal keypad, not a browser number field,
+ * which would refuse the decimal comma that many phone keyboards offer.
+ */
+@Component({
+  selector: 'app-number-question',
+  imports: [FormsModule, IonItem, IonInput],
+  template: `
+    <ion-item>
+      <div class="entry" [class.invalid]="field.invalid && field.touched">
+        <div class="question-label" aria-hidden="true">{{ label() }}</div>
+        <ion-input
+          [attr.aria-label]="label()"
+          inputmode="decimal"
+          pattern="^[0-9\\.]*$"
+          ngModel
+          #field="ngModel"
+          [required]="isRequiredField()"
+          (ngModelChange)="checkCharacter($event)"
+        />
+      </div>
+    </ion-item>
+  `,
+  styles: `
+    .entry {
+      flex: 1;
+      min-width: 0;
+      padding-top: 10px;
+    }
+    .question-label {
+      white-space: normal;
+      line-height: 1.3;
+    }
+    .entry.invalid .question-label {
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class NumberQuestion extends QuestionWidget {
+  isRequiredField(): boolean {
+    return isMandatory(this.question());
+  }
+
+  /** The text as typed with every "," made a "."; the pattern only marks the field, it blocks nothing. */
+  checkCharacter(text: string | number | null | undefined): void {
+    this.question().responce = String(text ?? '').replaceAll(',', '.');
+  }
+}

@@ -1,0 +1,35 @@
+import { Directive, input } from '@angular/core';
+import { type Question, type QuestionOption, isMandatory } from '../../../records/survey';
+
+/**
+ * What every question widget shares: the question it answers (the survey screen's own record,
+ * changed in place) and the label "3. Colour of shelf*".
+ */
+@Directive()
+export abstract class QuestionWidget {
+  readonly question = input.required<Question>();
+
+  /** The wording, with "*" when the question must be answered. */
+  getQuestionText(): string {
+    const question = this.question();
+    return `${question.q_text ?? ''}${isMandatory(question) ? '*' : ''}`;
+  }
+
+  protected label(): string {
+    return `${this.question().q_num ?? ''}. ${this.getQuestionText()}`;
+  }
+}
+
+/** Radio and select choices: the options text split at every ",", spaces kept. Converted once. */
+export function textOptions(question: Question): string[] {
+  if (typeof question.q_options === 'string') question.q_options = question.q_options.split(',');
+  return Array.isArray(question.q_options) ? (question.q_options as string[]) : [];
+}
+
+/** Checkbox choices: each piece trimmed and unticked. Converted once; later openings keep the list. */
+export function checkboxOptions(question: Question): QuestionOption[] {
+  if (typeof question.q_options === 'string') {
+    question.q_options = question.q_options.split(',').map((piece) => ({ value: piece.trim(), isChecked: false }));
+  }
+  return Array.isArray(question.q_options) ? (question.q_options as QuestionOption[]) : [];
+}

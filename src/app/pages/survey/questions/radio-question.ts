@@ -1,0 +1,47 @@
+import { Component, type OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { isMandatory } from '../../../records/survey';
+import { QuestionWidget, textOptions } from './question-widget';
+
+/** A single-choice question: the answer is the chosen option's text, spaces included. */
+@Component({
+  selector: 'app-radio-question',
+  imports: [FormsModule, IonList, IonListHeader, IonLabel, IonRadioGroup, IonItem, IonRadio],
+  styles: `
+    ion-list-header ion-label {
+      font-size: 1rem;
+      font-weight: normal;
+      line-height: 1.3;
+    }
+  `,
+  template: `
+    <ion-list>
+      <ion-radio-group [ngModel]="question().responce" [required]="isRequiredField()" (ngModelChange)="choose($event)">
+        <ion-list-header>
+          <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
+        </ion-list-header>
+        @for (option of options(); track $index) {
+          <ion-item>
+            <ion-radio [value]="option" justify="start" labelPlacement="end">{{ option }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
+    </ion-list>
+  `,
+})
+export class RadioQuestion extends QuestionWidget implements OnInit {
+  protected readonly options = signal<string[]>([]);
+
+  ngOnInit(): void {
+    this.options.set(textOptions(this.question()));
+  }
+
+  isRequiredField(): boolean {
+    return isMandatory(this.question());
+  }
+
+  choose(option: string): void {
+    this.question().responce = option;
+  }
+}

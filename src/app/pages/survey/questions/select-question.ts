@@ -1,0 +1,61 @@
+import { Component, type OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { isMandatory } from '../../../records/survey';
+import { QuestionWidget, textOptions } from './question-widget';
+
+/** A drop-down choice shown as a prompt: the answer is the chosen option's text. */
+@Component({
+  selector: 'app-select-question',
+  imports: [FormsModule, IonItem, IonSelect, IonSelectOption],
+  template: `
+    <ion-item>
+      <div class="entry" [class.invalid]="field.invalid && field.touched">
+        <div class="question-label" aria-hidden="true">{{ label() }}</div>
+        <ion-select
+          [attr.aria-label]="label()"
+          interface="alert"
+          placeholder="Select One"
+          [interfaceOptions]="{ header: label() }"
+          [ngModel]="question().responce"
+          #field="ngModel"
+          [required]="isRequiredField()"
+          (ngModelChange)="choose($event)"
+        >
+          @for (option of options(); track $index) {
+            <ion-select-option [value]="option">{{ option }}</ion-select-option>
+          }
+        </ion-select>
+      </div>
+    </ion-item>
+  `,
+  styles: `
+    .entry {
+      flex: 1;
+      min-width: 0;
+      padding-top: 10px;
+    }
+    .question-label {
+      white-space: normal;
+      line-height: 1.3;
+    }
+    .entry.invalid .question-label {
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class SelectQuestion extends QuestionWidget implements OnInit {
+  protected readonly options = signal<string[]>([]);
+
+  ngOnInit(): void {
+    this.options.set(textOptions(this.question()));
+  }
+
+  isRequiredField(): boolean {
+    return isMandatory(this.question());
+  }
+
+  choose(option: string): void {
+    this.question().responce = option;
+  }
+}

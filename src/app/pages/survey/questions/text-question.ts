@@ -1,0 +1,42 @@
+import { Component } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonInput, IonItem } from '@ionic/angular';
+import { isMandatory } from '../../../records/survey';
+import { QuestionWidget } from './question-widget';
+
+/** A free-text question: the answer is the text as typed. */
+@Component({
+  selector: 'app-text-question',
+  imports: [FormsModule, IonItem, IonInput],
+  template: `
+    <ion-item>
+      <div class="entry" [class.invalid]="field.invalid && field.touched">
+        <div class="question-label" aria-hidden="true">{{ label() }}</div>
+        <ion-input [attr.aria-label]="label()" ngModel #field="ngModel" [required]="isRequiredField()" (ngModelChange)="answer($event)" />
+      </div>
+    </ion-item>
+  `,
+  styles: `
+    .entry {
+      flex: 1;
+      min-width: 0;
+      padding-top: 10px;
+    }
+    .question-label {
+      white-space: normal;
+      line-height: 1.3;
+    }
+    .entry.invalid .question-label {
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class TextQuestion extends QuestionWidget {
+  isRequiredField(): boolean {
+    return isMandatory(this.question());
+  }
+
+  answer(text: string | null | undefined): void {
+    this.question().responce = text ?? '';
+  }
+}

@@ -1,0 +1,145 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Store } from '../../records/store';
+import {
+  type Question,
+  type QuestionOption,
+  QuestionType,
+  type Survey,
+  type SurveyKind,
+  type SurveySubmission,
+  isMandatory,
+} from '../../records/survey';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { StorageService } from '../../services/storage-service';
+import { SurveyProvider } from '../../services/survey-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+import { CheckboxQuestion } from './questions/checkbox-question';
+import { DateQuestion } from './questions/date-question';
+import { FileUploadQuestion } from './questions/file-upload-question';
+import { NumberQuestion } from './questions/number-question';
+import { RadioQuestion } from './questions/radio-question';
+import { SelectQuestion } from './questions/select-question';
+import { SignatureQuestion } from './questions/signature-question';
+import { TextQuestion } from './questions/text-question';
+
+/** One survey's questions, the check of the mandatory answers, and the submission. */
+@Component({
+  selector: 'app-survey-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonFooter,
+    IonButton,
+    TextQuestion,
+    NumberQuestion,
+    RadioQuestion,
+    CheckboxQuestion,
+    SignatureQuestion,
+    SelectQuestion,
+    DateQuestion,
+    FileUploadQuestion,
+  ],
+  templateUrl: './survey-page.html',
+  styleUrl: './survey-page.scss',
+})
+export class SurveyPage implements OnInit, Page {
+  private readonly surveyProvider = inject(SurveyProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  readonly survey = signal<Survey | undefined>(undefined);
+  readonly surveyType = signal<SurveyKind | undefined>(undefined);
+  readonly store = signal<Store | undefined>(undefined);
+  /** The survey's own question list: the answers stay in the records of the surveys list. */
+  readonly questions = signal<Question[]>([]);
+  protected readonly questionTypes = QuestionType;
+
+  ngOnInit(): void {
+    this.openSurvey();
+  }
+
+  /** Every opening starts unanswered, with no box ticked. */
+  openSurvey(): void {
+    const survey = this.pageParams.get<Survey>('survey');
+    this.survey.set(survey);
+    this.surveyType.set(this.pageParams.get<SurveyKind>('surveyType'));
+    this.store.set(this.pageParams.get<Store>('store'));
+    const questions = survey?.questions ?? [];
+    for (const question of questions) {
+      // Set rather than deleted, so that a field the server sent keeps its place in the form.
+      question.responce = null;
+      if (Array.isArray(question.q_options)) {
+        for (const option of question.q_options as (string | QuestionOption)[]) {
+          if (typeof option === 'object' && option !== null) option.isChecked = false;
+        }
+      }
+    }
+    this.questions.set(questions);
+  }
+
+  isDataValid(): boolean {
+    const missing = this.questions().filter((question) => isMandatory(question) && isUnanswered(question));
+    if (missing.length > 0) {
+      void this.alerts.showMessage(`You need to fill in questions: ${missing.map((q) => q.q_num).join(', ')}`);
+      return false;
+    }
+    return isPresent(this.surveyType()) && isPresent(this.store());
+  }
+
+  async submit(): Promise<void> {
+    if (!this.isDataValid()) return;
+    const survey = this.survey();
+    const store = this.store();
+    if (!survey || !store) return;
+    this.loading.show();
+    const submission: SurveySubmission = {
+      questions: this.questions(),
+      surveyType: this.surveyType() as SurveyKind,
+      storeId: store.id,
+      repId: StorageService.getUser()?.id,
+    };
+    let answer: unknown;
+    try {
+      answer = await this.surveyProvider.submitSurvey(survey.id, submission);
+    } catch (error) {
+      void this.alerts.showErrorFromResponse(error);
+      return;
+    } finally {
+      this.loading.hide();
+    }
+    if (!answer) return;
+    void this.alerts.showMessage('Submitted Successfully');
+    await this.navigator.pop();
+  }
+}
+
+/** No value or an empty text; 0 and a blob are answers. */
+function isUnanswered(question: Question): boolean {
+  return question.responce === null || question.responce === undefined || question.responce === '';
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}

@@ -1,0 +1,70 @@
+import { Component, type OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Store } from '../../records/store';
+import type { Survey, SurveyKind } from '../../records/survey';
+import { AlertProvider } from '../../services/alert-provider';
+import { LoadingProvider } from '../../services/loading-provider';
+import { SurveyProvider } from '../../services/survey-provider';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+
+/** The surveys the server has open, by kind; the same for every store. */
+@Component({
+  selector: 'app-surveys-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  templateUrl: './surveys-page.html',
+  styleUrl: './surveys-page.scss',
+})
+export class SurveysPage implements OnInit, Page {
+  private readonly surveyProvider = inject(SurveyProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertProvider);
+  private readonly navigator = inject(Navigator);
+
+  pageParams = new PageParams();
+  readonly store = signal<Store | undefined>(undefined);
+  readonly adhoc = signal<Survey[] | undefined>(undefined);
+  readonly npd = signal<Survey[] | undefined>(undefined);
+  readonly price = signal<Survey[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadSurveys();
+  }
+
+  async loadSurveys(): Promise<void> {
+    this.loading.show();
+    this.store.set(this.pageParams.get<Store>('store'));
+    try {
+      const surveys = await this.surveyProvider.getCurrentSurveys();
+      this.adhoc.set(surveys.adhoc);
+      this.npd.set(surveys.npd);
+      // The price surveys travel under "survey".
+      this.price.set(surveys.survey);
+    } catch (error) {
+      console.error('Error getSurveysForStore on SurveysPage', error);
+      void this.alerts.showErrorFromResponse(error);
+    } finally {
+      this.loading.hide();
+    }
+  }
+
+  /** Hands on the very record from the list, so that its answers are kept in it. */
+  async openSurvey(survey: Survey, surveyType: SurveyKind): Promise<void> {
+    if (!survey.questions?.length) {
+      void this.alerts.showMessage('No questions for selected survey.');
+      return;
+    }
+    await this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() });
+  }
+}
