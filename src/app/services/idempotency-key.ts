@@ -10,3 +10,18 @@ export function newIdempotencyKey(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * The key of one screen's upload. Another attempt with the same body repeats the key, so an upload
+ * whose answer was lost is stored once; a changed body is another upload and gets a new key, since
+ * the back end refuses a key reused with a different body.
+ */
+export class UploadKey {
+  private last: { body: string; key: string } | null = null;
+
+  for(record: unknown): string {
+    const body = JSON.stringify(record);
+    if (this.last?.body !== body) this.last = { body, key: newIdempotencyKey() };
+    return this.last.key;
+  }
+}

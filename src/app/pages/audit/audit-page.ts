@@ -18,7 +18,7 @@ import {
 import type { Category, Product } from '../../records/product';
 import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
-import { newIdempotencyKey } from '../../services/idempotency-key';
+import { UploadKey } from '../../services/idempotency-key';
 import { LoadingProvider } from '../../services/loading-provider';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
@@ -105,8 +105,8 @@ export class AuditPage implements OnInit, Page {
   readonly isInternetConnected = signal(false);
   private connectionChanged: (() => void) | null = null;
   private readonly rows = viewChild(CdkVirtualScrollViewport);
-  /** Every attempt to send this screen's audit, and the copy kept offline, count once on the server. */
-  private readonly idempotencyKey = newIdempotencyKey();
+  /** Every attempt to send the same audit, and the copy kept offline, count once on the server. */
+  private readonly uploadKey = new UploadKey();
 
   protected readonly hasProducts = computed(() => this.allProducts().length > 0);
   /** Only a category can have no products; without categories the search field stays. */
@@ -209,7 +209,7 @@ export class AuditPage implements OnInit, Page {
     model.current_products = JSON.stringify(available);
 
     if (!this.isInternetConnected()) {
-      StorageService.setAudit(model, this.idempotencyKey);
+      StorageService.setAudit(model, this.uploadKey.for(model));
       void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
       await this.navigator.pop();
       return;
@@ -223,7 +223,7 @@ export class AuditPage implements OnInit, Page {
   private async uploadAudit(model: AuditModel): Promise<boolean> {
     this.loading.show();
     try {
-      await this.productProvider.audit(model, this.idempotencyKey);
+      await this.productProvider.audit(model, this.uploadKey.for(model));
       return true;
     } catch (error) {
       console.error('Error audit on AuditPage', error);
