@@ -1,6 +1,6 @@
 import { Service, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Where the app runs: inside the native shell on a phone, or in a plain browser. */
 @Service()

@@ -1,4 +1,5 @@
-import { Service } from '@angular/core';
+import { Service, inject } from '@angular/core';
+import { DevicePlatform } from './device-platform';
 
 /**
  * Status bar, splash screen and keyboard of the native shell. The plugins are loaded on first
@@ -6,6 +7,8 @@ import { Service } from '@angular/core';
  */
 @Service()
 export class NativeChrome {
+  private readonly device = inject(DevicePlatform);
+
   async prepare(): Promise<void> {
     const [{ StatusBar, Style }, { SplashScreen }, { Keyboard }] = await Promise.all([
       import('@capacitor/status-bar'),
@@ -17,6 +20,7 @@ export class NativeChrome {
     await StatusBar.setStyle({ style: Style.Dark });
     await StatusBar.setBackgroundColor({ color: '#000000' });
     await SplashScreen.hide();
-    await Keyboard.setAccessoryBarVisible({ isVisible: true });
+    // The form accessory bar exists only on iOS; Android's plugin rejects the call as unimplemented.
+    if (this.device.isIos()) await Keyboard.setAccessoryBarVisible({ isVisible: true });
   }
 }

@@ -1,5 +1,6 @@
 import { Service, inject } from '@angular/core';
-import { LoadingController, type LoadingOptions } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /**
  * The app's one loading indicator. Calls are not counted: a second show while it is up adds

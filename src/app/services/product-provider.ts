@@ -28,7 +28,7 @@ export class ProductProvider {
   }
 
   /** The key makes every attempt to send the same order count once on the server. */
-  order(model: OrderModel, idempotencyKey?: string): Promise<ProductOrder | null> {
+  order(model: OrderModel, idempotencyKey: string): Promise<ProductOrder | null> {
     return firstValueFrom(
       this.http.post<ProductOrder | null>(`${this.endPoint}/order`, model, {
         headers: idempotencyHeaders(idempotencyKey),
@@ -36,7 +36,7 @@ export class ProductProvider {
     );
   }
 
-  audit(model: AuditModel, idempotencyKey?: string): Promise<unknown> {
+  audit(model: AuditModel, idempotencyKey: string): Promise<unknown> {
     return firstValueFrom(
       this.http.post<unknown>(`${this.endPoint}/audit`, model, {
         headers: idempotencyHeaders(idempotencyKey),
@@ -45,7 +45,6 @@ export class ProductProvider {
   }
 }
 
-function idempotencyHeaders(idempotencyKey: string | undefined): HttpHeaders {
-  const headers = new HttpHeaders();
-  return idempotencyKey ? headers.set('Idempotency-Key', idempotencyKey) : headers;
+function idempotencyHeaders(idempotencyKey: string): HttpHeaders {
+  return new HttpHeaders({ 'Idempotency-Key': idempotencyKey });
 }

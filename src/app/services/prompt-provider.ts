@@ -1,5 +1,6 @@
 import { Service, inject } from '@angular/core';
-import { AlertController, type AlertOptions } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** How a prompt was closed: the role of the button (undefined for a plain button) and the values. */
 export interface PromptResult<V = unknown> {

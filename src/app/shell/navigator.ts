@@ -1,5 +1,6 @@
 import { Service, inject } from '@angular/core';
-import { type IonNav, ModalController } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PageParams } from './page-params';
 import { type PageName, loadPage } from './page-registry';
 

@@ -11,14 +11,8 @@ import type { Store } from '../../records/store';
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     @if (hasNote()) {
-      <p class="note">
-        @if (store().contactPerson) {
-          <b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;
-        }
-        @if (store().last_product_order?.date_ordered) {
-          <b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}
-        }
-      </p>
+      <!-- Kept on one line: a line break here would render as a space between the two parts. -->
+      <p class="note">@if (store().contactPerson) {<b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;}@if (store().last_product_order?.date_ordered) {<b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}}</p>
     }
   `,
 })

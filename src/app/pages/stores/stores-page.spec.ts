@@ -42,6 +42,25 @@ describe('StoresPage', () => {
     expect(none.allStores()).toBeUndefined();
   });
 
+  it.each<[string, Store[] | undefined, string, string | null]>([
+    ['an empty list', [], 'a', 'There are no calls'],
+    ['no store of that name', [store('Corner Shop'), store('Cabin Store')], 'x', 'There are no stores with given name'],
+    ['a matching store', [store('Corner Shop'), store('Cabin Store')], 'ab', null],
+    ['no list given', undefined, 'x', null],
+  ])('with %s shows the empty text %j', (_case, stores, needle, text) => {
+    const { page } = makePage(StoresPage, stores ? { stores } : {});
+    page.ngOnInit();
+    page.filterStores(needle);
+    const shown = page['noCalls']() ? 'There are no calls' : page['noMatches']() ? 'There are no stores with given name' : null;
+    expect(shown).toBe(text);
+  });
+
+  it('opens the new customer screen without parameters', async () => {
+    const { page, navigator } = makePage(StoresPage, { stores: [] });
+    await page.openNewCustomerPage();
+    expect(navigator.calls).toEqual([{ verb: 'push', name: 'NewCustomerPage', params: {} }]);
+  });
+
   it('opens the visit with the very record tapped', async () => {
     const stores = [store('Corner Shop')];
     const { page, navigator } = makePage(StoresPage, { stores });

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, type LoadingOptions } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LoadingProvider } from './loading-provider';
+
+/** Indicators as the toolkit would make them; `up` are those presented and not yet dismissed. */
+class FakeLoadingController {
+  readonly made: LoadingOptions[] = [];
+  up = 0;
+  async create(options: LoadingOptions) {
+    this.made.push(options);
+    return {
+      present: async () => void this.up++,
+      dismiss: async () => void this.up--,
+    };
+  }
+}
+
+describe('LoadingProvider', () => {
+  let loading: LoadingProvider;
+  let controller: FakeLoadingController;
+  const settle = () => new Promise((done) => setTimeout(done));
+
+  beforeEach(() => {
+    controller = new FakeLoadingController();
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    loading = TestBed.inject(LoadingProvider);
+  });
+
+  it('keeps one indicator for two shows, and the first hide removes it', async () => {
+    loading.show();
+    loading.show('Ignored');
+    await settle();
+    expect(controller.made).toEqual([{ spinner: 'circles' }]);
+    expect(controller.up).toBe(1);
+    loading.hide();
+    await settle();
+    expect(controller.up).toBe(0);
+    expect(loading.isShown()).toBe(false);
+  });
+
+  it('removes an indicator hidden before it finished appearing', async () => {
+    loading.show();
+    loading.hide();
+    await settle();
+    expect(controller.up).toBe(0);
+  });
+
+  it('does nothing on hide without an indicator, and shows a given text', async () => {
+    loading.hide();
+    loading.show('Sending');
+    await settle();
+    expect(controller.made).toEqual([{ spinner: 'circles', message: 'Sending' }]);
+    expect(controller.up).toBe(1);
+  });
+});
