@@ -23,7 +23,7 @@ export class NewCustomerModel {
   contactPerson: string | null = null;
   phoneNumber: string | null = null;
   storeType: number | null = null;
-  /** Left undefined (so absent from the JSON) when the rep picked no day. */
+  /** The screen sets it to undefined (absent from the JSON) when the rep picks no day. */
   callDay?: string | null = null;
   storeAddress: string | null = null;
 }
