@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import type { ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { FileUploadQuestion } from '../pages/survey/questions/file-upload-question';
 import { PhotoPicker, type PictureFile, type PictureFileEntry, type PictureSource } from '../platform/photo-picker';

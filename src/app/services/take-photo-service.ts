@@ -1,5 +1,5 @@
 import { Service, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { type PictureFile, PhotoPicker, type PictureSource } from '../platform/photo-picker';
 import { AlertProvider } from './alert-provider';
 import { LoadingProvider } from './loading-provider';

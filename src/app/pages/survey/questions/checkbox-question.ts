@@ -1,5 +1,9 @@
 import { Component, type OnInit, signal } from '@angular/core';
-import { IonCheckbox, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import type { QuestionOption } from '../../../records/survey';
 import { QuestionWidget, checkboxOptions } from './question-widget';
 

@@ -1,6 +1,8 @@
 import { Component, type OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { isMandatory } from '../../../records/survey';
 import { QuestionWidget, textOptions } from './question-widget';
 
