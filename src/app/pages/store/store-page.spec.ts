@@ -104,14 +104,17 @@ describe('StorePage check-in body', () => {
 
 describe('visit controls', () => {
   const loaded = [product(1)];
+  const shut = { checkIn: false, productCheck: false, surveys: true, checkOut: false, takeOrder: false };
   it.each([
-    ['not checked in', false, false, loaded, { checkIn: true, productCheck: false, surveys: true, checkOut: false }],
-    ['checked in', true, false, loaded, { checkIn: false, productCheck: true, surveys: true, checkOut: true }],
-    ['checked in, empty audit list', true, false, [], { checkIn: false, productCheck: false, surveys: true, checkOut: true }],
-    ['checked in, audit list not loaded', true, false, null, { checkIn: false, productCheck: false, surveys: true, checkOut: true }],
-    ['checked out', true, true, loaded, { checkIn: false, productCheck: false, surveys: true, checkOut: false }],
-  ])('%s', (_, isCheckedIn, isCheckdOut, auditProducts, enabled) => {
-    expect(visitControls(isCheckedIn, isCheckdOut, auditProducts)).toEqual(enabled);
+    ['not checked in', false, false, loaded, loaded, { ...shut, checkIn: true }],
+    ['checked in', true, false, loaded, loaded, { ...shut, productCheck: true, checkOut: true, takeOrder: true }],
+    ['checked in, empty audit list', true, false, [], loaded, { ...shut, checkOut: true, takeOrder: true }],
+    ['checked in, audit list not loaded', true, false, null, loaded, { ...shut, checkOut: true, takeOrder: true }],
+    ['checked in, empty catalogue', true, false, loaded, [], { ...shut, productCheck: true, checkOut: true }],
+    ['checked in, catalogue not loaded', true, false, loaded, null, { ...shut, productCheck: true, checkOut: true }],
+    ['checked out', true, true, loaded, loaded, shut],
+  ])('%s', (_, isCheckedIn, isCheckdOut, auditProducts, orderProducts, enabled) => {
+    expect(visitControls(isCheckedIn, isCheckdOut, auditProducts, orderProducts)).toEqual(enabled);
   });
 
   it('keeps the product check off after check-in when the audit list comes back absent', async () => {

@@ -35,13 +35,18 @@ export interface VisitControls {
   productCheck: boolean;
   surveys: boolean;
   checkOut: boolean;
+  takeOrder: boolean;
 }
 
-/** Which of the visit's controls are enabled; the product check needs a loaded, non-empty audit list. */
+/**
+ * Which of the visit's controls are enabled; the product check needs a loaded, non-empty audit
+ * list and the order a loaded, non-empty catalogue.
+ */
 export function visitControls(
   isCheckedIn: boolean,
   isCheckdOut: unknown,
   auditProducts: readonly Product[] | null,
+  orderProducts: readonly Product[] | null,
 ): VisitControls {
   const open = isCheckedIn && !isCheckdOut;
   return {
@@ -49,6 +54,7 @@ export function visitControls(
     productCheck: open && (auditProducts?.length ?? 0) > 0,
     surveys: true,
     checkOut: open,
+    takeOrder: open && (orderProducts?.length ?? 0) > 0,
   };
 }
 
@@ -94,10 +100,11 @@ export class StorePage implements OnInit, Page {
   /** Whatever the check-out answered, read as a flag. */
   readonly isCheckdOut = signal<unknown>(false);
   locationId: unknown;
-  /** Mirrors `storeWork.auditProducts`, which the enabling of the product check depends on. */
+  /** Mirror the bundle's two product lists, which the enabling of the controls depends on. */
   private readonly auditProducts = signal<Product[] | null>(null);
+  private readonly orderProducts = signal<Product[] | null>(null);
   protected readonly controls = computed(() =>
-    visitControls(this.isCheckedIn(), this.isCheckdOut(), this.auditProducts()),
+    visitControls(this.isCheckedIn(), this.isCheckdOut(), this.auditProducts(), this.orderProducts()),
   );
 
   constructor() {
@@ -159,6 +166,7 @@ export class StorePage implements OnInit, Page {
   async getOrderProducts(): Promise<void> {
     try {
       this.storeWork.orderProducts = await this.productProvider.getProducts();
+      this.orderProducts.set(this.storeWork.orderProducts);
     } catch (error) {
       console.error('Error getOrderProducts on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -234,6 +242,12 @@ export class StorePage implements OnInit, Page {
       store: this.storeWork,
       orderCreatedCallback: this.orderCreatedCallback,
     });
+  }
+
+  /** The store's last order is replaced in place by the order-created callback, so this is read on every check. */
+  protected hasLastOrder(): boolean {
+    const lastOrder = this.store()?.last_product_order;
+    return lastOrder !== null && lastOrder !== undefined;
   }
 
   /** Nothing follows its dismissal. */
