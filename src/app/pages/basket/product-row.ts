@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import type { Product } from '../../records/product';
+import { effectivePrice, hasDiscount, isReadableAmount } from './money';
+import { UnitPrice } from './unit-price';
+
+/** The rows of the order catalogue and of the basket are this fixed height, for virtual scrolling. */
+export const PRODUCT_ROW_HEIGHT = 92;
+
+/**
+ * One product of the catalogue or the basket: its price, the discount request and the quantity.
+ * The record is changed in place by the screens, so the row is checked with its parent every time.
+ */
+@Component({
+  selector: 'app-product-row',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [IonButton, IonIcon, UnitPrice],
+  templateUrl: './product-row.html',
+  styleUrl: './product-row.scss',
+})
+export class ProductRow {
+  readonly product = input.required<Product>();
+  readonly discount = output<void>();
+  readonly add = output<void>();
+  readonly remove = output<void>();
+
+  constructor() {
+    addIcons({ add, remove });
+  }
+
+  protected price(): unknown {
+    return effectivePrice(this.product());
+  }
+
+  /** Without a readable price there is nothing to discount or to add to the total. */
+  protected priced(): boolean {
+    return isReadableAmount(this.price());
+  }
+
+  protected discountLabel(): string {
+    return hasDiscount(this.product()) ? '%\u00a0Discount Amount' : '%\u00a0Give Discount';
+  }
+
+  protected askForDiscount(): void {
+    if (this.priced()) this.discount.emit();
+  }
+}

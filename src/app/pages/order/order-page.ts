@@ -1,0 +1,155 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Category, Product } from '../../records/product';
+import type { StoreWork } from '../../records/requests';
+import { Navigator } from '../../shell/navigator';
+import { type Page, PageParams } from '../../shell/page-params';
+import { loadPage } from '../../shell/page-registry';
+import { BasketScreen } from '../basket/basket-screen';
+import { isInBasket } from '../basket/money';
+import { PRODUCT_ROW_HEIGHT, ProductRow } from '../basket/product-row';
+import { TotalBlock } from '../basket/total-block';
+import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';
+import type { OrderCreatedCallback } from '../store/store-page';
+
+/**
+ * Products of the category (all products when the visit has no categories) whose lower-cased name
+ * holds the lower-cased needle, in catalogue order.
+ */
+export function productsOf(products: readonly Product[], category: Category | undefined, needle = ''): Product[] {
+  const text = needle.toLowerCase();
+  return products.filter(
+    (product) =>
+      (category === undefined || product.categoryId === category.id) &&
+      String(product.productName ?? '').toLowerCase().includes(text),
+  );
+}
+
+/** The visit's catalogue by category and name, where the rep fills the basket. */
+@Component({
+  selector: 'app-order-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonContent,
+    IonSearchbar,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    ProductRow,
+    TotalBlock,
+  ],
+  templateUrl: './order-page.html',
+  styleUrl: './order-page.scss',
+})
+export class OrderPage extends BasketScreen implements OnInit, Page {
+  private readonly navigator = inject(Navigator);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  pageParams = new PageParams();
+  storeWork: StoreWork | undefined;
+  orderCreatedCallback: OrderCreatedCallback | undefined;
+  readonly categories = signal<Category[]>([]);
+  readonly activeCategory = signal<Category | undefined>(undefined);
+  readonly allProducts = signal<Product[]>([]);
+  readonly filteredProducts = signal<Product[]>([]);
+  protected readonly discountRefusedText = 'Discount value is wrong.';
+  protected readonly rowHeight = PRODUCT_ROW_HEIGHT;
+
+  ngOnInit(): void {
+    this.loadOrder();
+  }
+
+  loadOrder(): void {
+    this.orderCreatedCallback = this.pageParams.get<OrderCreatedCallback>('orderCreatedCallback');
+    this.storeWork = this.pageParams.get<StoreWork>('store');
+    this.setupData();
+    // The confirmation must open without signal too, where the app's files come from a server.
+    // A fetch that fails now is tried again when the basket is opened.
+    loadPage('OrderConfirmationPage').catch(() => undefined);
+  }
+
+  /** The visit's records may have changed while the screen was covered. */
+  ionViewWillEnter(): void {
+    this.changeDetector.markForCheck();
+  }
+
+  /**
+   * The total is worked out at once, so a screen reopened during the visit shows the basket's total
+   * and hands a real total to the confirmation.
+   */
+  setupData(): void {
+    const categories = this.storeWork?.categories ?? [];
+    this.categories.set(categories);
+    this.activeCategory.set(categories[0]);
+    this.allProducts.set(this.storeWork?.orderProducts ?? []);
+    this.filterProductsByCategory();
+    this.updateTotalAmount();
+  }
+
+  changeCategory(category: Category): void {
+    this.activeCategory.set(category);
+    this.filterProductsByCategory();
+    this.viewport()?.scrollToIndex(0);
+  }
+
+  filterProductsByCategory(): void {
+    this.filteredProducts.set(productsOf(this.allProducts(), this.activeCategory()));
+  }
+
+  /** On each key release in the search field; the search never leaves the active category. */
+  filterProducts(event: Event): void {
+    if (this.allProducts().length === 0) return;
+    const text = (event.target as HTMLInputElement | null)?.value ?? '';
+    this.filteredProducts.set(productsOf(this.allProducts(), this.activeCategory(), text));
+  }
+
+  async openOrderConfirmationPage(): Promise<void> {
+    const basket = this.allProducts().filter(isInBasket);
+    if (basket.length === 0) {
+      void this.alerts.showMessage('Need to add at least one product to basket');
+      return;
+    }
+    const result = await this.navigator.modal<OrderConfirmationResult>('OrderConfirmationPage', {
+      products: basket,
+      totalAmount: this.totalAmount(),
+      store: this.storeWork?.store,
+    });
+    if (!result) return;
+    // Quantities and discounts changed there are already on the shared records.
+    this.totalAmount.set(result.totalAmount);
+    this.changeDetector.markForCheck();
+    if (result.isOrderCompleted && result.lastOrder) {
+      await this.orderCreatedCallback?.(result.lastOrder);
+      await this.navigator.pop();
+    }
+  }
+
+  protected basketProducts(): readonly Product[] {
+    return this.allProducts();
+  }
+
+  protected isActive(category: Category): boolean {
+    return category.id === this.activeCategory()?.id;
+  }
+}
