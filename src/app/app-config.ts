@@ -2,6 +2,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi
 import { type ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { KeyValueStore } from './platform/key-value-store';
+import { SecureStore } from './platform/secure-store';
 import { StorageService } from './services/storage-service';
 import { TokenInterceptor } from './services/token-interceptor';
 
@@ -11,6 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     // The stored account decides the first screen, so the store is read before start-up.
-    provideAppInitializer(() => StorageService.load(inject(KeyValueStore))),
+    provideAppInitializer(() => StorageService.load(inject(KeyValueStore), inject(SecureStore))),
   ],
 };

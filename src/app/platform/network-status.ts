@@ -1,8 +1,18 @@
-import { Service, inject } from '@angular/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { InjectionToken, Service, inject } from '@angular/core';
+import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
 import { DevicePlatform } from './device-platform';
 
 export type ConnectionListener = (connectionType: string) => void;
+
+/**
+ * Capacitor Network; the connection watch starts with the app, so it is part of the first load.
+ * Held in a record: the plugin's proxy answers every property, ngOnDestroy included, so it must not
+ * be an injected value itself.
+ */
+export const NETWORK_PLUGIN = new InjectionToken<{ Network: NetworkPlugin }>('NetworkPlugin', {
+  providedIn: 'root',
+  factory: () => ({ Network }),
+});
 
 /**
  * The phone's connection type, kept as the last status the plugin reported so that it can be read
@@ -11,6 +21,7 @@ export type ConnectionListener = (connectionType: string) => void;
 @Service()
 export class NetworkStatus {
   private readonly device = inject(DevicePlatform);
+  private readonly network = inject(NETWORK_PLUGIN).Network;
   private readonly listeners = new Set<ConnectionListener>();
   private type: string | null = null;
   private started: Promise<void> | null = null;
@@ -33,15 +44,16 @@ export class NetworkStatus {
   }
 
   private async subscribe(): Promise<void> {
-    await Network.addListener('networkStatusChange', (status) => {
+    await this.network.addListener('networkStatusChange', (status) => {
       this.type = this.typeOf(status);
       for (const listener of [...this.listeners]) listener(this.type);
     });
-    this.type = this.typeOf(await Network.getStatus());
+    this.type = this.typeOf(await this.network.getStatus());
   }
 
   /**
-   * A desktop browser rarely reports a connection type, so there an online browser counts as
+   * On the phone the plugin's type is the answer as it stands ("none" and "unknown" count as not
+   * connected). A desktop browser rarely reports a type, so there an online browser counts as
    * connected whatever type it gives.
    */
   private typeOf(status: ConnectionStatus): string {

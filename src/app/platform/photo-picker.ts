@@ -1,4 +1,4 @@
-import { Service, inject } from '@angular/core';
+import { InjectionToken, Service, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { DevicePlatform } from './device-platform';
 
@@ -15,18 +15,28 @@ export interface PictureFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-const CANCELLED = new Set([
-  'OS-PLUG-CAMR-0006', // the camera was closed without a photo
-  'OS-PLUG-CAMR-0020', // the gallery was closed without a choice
-]);
+type CameraModule = typeof import('@capacitor/camera');
+type FilesystemModule = typeof import('@capacitor/filesystem');
 
-/**
- * The phone's camera, photo library and files, as the photo capture needs them. Capacitor Camera
- * and Filesystem are loaded on first use, so none of this weighs on the app's start.
- */
+/** Capacitor Camera and Filesystem, loaded on first use so that none of this weighs on the app's start. */
+export interface PhotoPlugins {
+  camera(): Promise<Pick<CameraModule, 'Camera' | 'CameraDirection' | 'CameraErrorCode' | 'EncodingType' | 'MediaTypeSelection'>>;
+  filesystem(): Promise<Pick<FilesystemModule, 'Filesystem'>>;
+}
+
+export const PHOTO_PLUGINS = new InjectionToken<PhotoPlugins>('PhotoPlugins', {
+  providedIn: 'root',
+  factory: () => ({
+    camera: () => import('@capacitor/camera'),
+    filesystem: () => import('@capacitor/filesystem'),
+  }),
+});
+
+/** The phone's camera, photo library and files, as the photo capture needs them. */
 @Service()
 export class PhotoPicker {
   private readonly device = inject(DevicePlatform);
+  private readonly plugins = inject(PHOTO_PLUGINS);
 
   /** Camera and gallery exist only inside the native shell. */
   isNativeShell(): boolean {
@@ -43,7 +53,9 @@ export class PhotoPicker {
    * the camera or the gallery without a picture. Rejects when the picker fails.
    */
   async getPicture(source: PictureSource, quality: number): Promise<string | null> {
-    const { Camera, CameraDirection, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
+    const { Camera, CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection } = await this.plugins.camera();
+    // Closing the camera or the gallery without a picture is the rep's choice, not a failure.
+    const cancelled = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
     try {
       if (source === 'camera') {
         const photo = await Camera.takePhoto({
@@ -65,21 +77,21 @@ export class PhotoPicker {
       });
       return results.length === 0 ? null : (results[0].uri ?? '');
     } catch (error) {
-      if (CANCELLED.has(String((error as { code?: unknown } | null)?.code))) return null;
+      if (cancelled.has(String((error as { code?: unknown } | null)?.code))) return null;
       throw error;
     }
   }
 
   /** The native file path behind an Android gallery address. */
   async resolveNativePath(address: string): Promise<string> {
-    const { Filesystem } = await import('@capacitor/filesystem');
+    const { Filesystem } = await this.plugins.filesystem();
     const { uri } = await Filesystem.stat({ path: address });
     return uri;
   }
 
   /** Finds the file at the address; rejects when there is none. */
   async resolveFileEntry(address: string): Promise<PictureFileEntry> {
-    const { Filesystem } = await import('@capacitor/filesystem');
+    const { Filesystem } = await this.plugins.filesystem();
     const info = await Filesystem.stat({ path: address });
     if (info.type !== 'file') throw new Error(`${address} is not a file`);
     return { uri: info.uri };

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { SecureStore } from '../platform/secure-store';
 import { AuditModel, OrderModel } from '../records/requests';
 import { StorageService } from './storage-service';
 
@@ -17,6 +18,19 @@ export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set
   }
   async clear(): Promise<void> {
     this.entries.clear();
+  }
+}
+
+/** The phone's secure store (Keychain / Keystore), as the storage sees it. */
+class MemorySecureStore extends MemoryKeyValueStore implements Pick<SecureStore, 'isAvailable' | 'get'> {
+  constructor(private readonly available = true) {
+    super();
+  }
+  isAvailable(): boolean {
+    return this.available;
+  }
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
   }
 }
 
@@ -99,5 +113,62 @@ describe('StorageService', () => {
     await StorageService.load(store as unknown as KeyValueStore);
     expect(JSON.stringify(StorageService.getOrder())).toBe(JSON.stringify(order));
     expect(StorageService.pending('order')[0].idempotencyKey).toBe('k1');
+  });
+
+  describe('the token', () => {
+    /** A start of the app: the in-memory view is read again from both stores. */
+    async function restart(plain: MemoryKeyValueStore, secure: MemorySecureStore): Promise<void> {
+      await StorageService.flushed();
+      await StorageService.load(plain as unknown as KeyValueStore, secure as unknown as SecureStore);
+    }
+
+    it.each([
+      ['on the phone, in the secure store', true],
+      ['in a browser, in the app storage', false],
+    ])('lives %s: written, read back after a restart, erased by logout', async (_case, phone) => {
+      const plain = new MemoryKeyValueStore();
+      const secure = new MemorySecureStore(phone);
+      await restart(plain, secure);
+      StorageService.login({ user: { id: 7 }, token: 't"1' });
+      await restart(plain, secure);
+
+      expect(StorageService.getToken()).toBe('t"1');
+      expect(StorageService.getUser()).toEqual({ id: 7 });
+      const [holder, other] = phone ? [secure, plain] : [plain, secure];
+      expect(holder.entries.get('token')).toBe('"t\\"1"');
+      expect(other.entries.has('token')).toBe(false);
+      expect(plain.entries.get('account')).toBe('{"id":7}');
+
+      StorageService.logout();
+      await restart(plain, secure);
+      expect(StorageService.getToken()).toBeNull();
+      expect([...plain.entries.keys(), ...secure.entries.keys()]).toEqual([]);
+    });
+
+    it('moves a token that an earlier version left in plain storage into the secure store', async () => {
+      const plain = new MemoryKeyValueStore();
+      plain.entries.set('token', '"old"');
+      plain.entries.set('account', '{"id":7}');
+      const secure = new MemorySecureStore();
+      await restart(plain, secure);
+
+      expect(StorageService.getToken()).toBe('old');
+      expect(secure.entries.get('token')).toBe('"old"');
+      expect(plain.entries.has('token')).toBe(false);
+      expect(plain.entries.get('account')).toBe('{"id":7}');
+    });
+
+    it('still starts when the secure store cannot be read, keeping a token from plain storage where it was', async () => {
+      const plain = new MemoryKeyValueStore();
+      plain.entries.set('token', '"old"');
+      const secure = new MemorySecureStore();
+      secure.get = () => Promise.reject(new Error('Keystore key lost'));
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await restart(plain, secure);
+
+      expect(consoleError).toHaveBeenCalledWith('Error load token on StorageService', expect.any(Error));
+      expect(StorageService.getToken()).toBe('old');
+      expect(plain.entries.get('token')).toBe('"old"');
+    });
   });
 });

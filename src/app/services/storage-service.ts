@@ -1,5 +1,6 @@
 import { apiOrigin } from '../../environments/environment';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { newIdempotencyKey } from './idempotency-key';
@@ -12,10 +13,19 @@ export interface PendingUpload<T> {
 
 export type PendingKind = 'order' | 'audit';
 
+/** Where a change is written through to. */
+type TextStore = Pick<KeyValueStore, 'set' | 'remove' | 'clear'>;
+
+/** The rep's bearer token stays out of plain storage wherever the platform has a secure store. */
+const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
+
 /**
  * What the app remembers between runs. Operations are static and synchronous: they work on an
  * in-memory view of the persistent store, loaded once before the first screen is chosen, and every
  * change is written through to the store in call order.
+ *
+ * On the phone the "token" entry lives in the platform's secure store instead of the plain one;
+ * the operations and key names are the same everywhere.
  *
  * Uploads taken without a connection are never replaced by later ones: "order" and "audit" each
  * hold a queue (oldest first) of PendingUpload entries. getOrder/removeOrder and their audit twins
@@ -24,13 +34,40 @@ export type PendingKind = 'order' | 'audit';
 export class StorageService {
   private static readonly values = new Map<string, string>();
   private static store: KeyValueStore | null = null;
+  private static secure: SecureStore | null = null;
   private static writes: Promise<void> = Promise.resolve();
 
-  static async load(store: KeyValueStore): Promise<void> {
+  static async load(store: KeyValueStore, secure: SecureStore | null = null): Promise<void> {
     StorageService.store = store;
+    StorageService.secure = secure?.isAvailable() ? secure : null;
     const stored = await store.readAll();
     StorageService.values.clear();
     for (const [key, value] of stored) StorageService.values.set(key, value);
+    if (StorageService.secure) await StorageService.loadSecure(StorageService.secure, store, stored);
+  }
+
+  /**
+   * Reads the secure entries into the view. A value that an earlier version of the app left in
+   * plain storage moves into the secure store. When the secure store cannot be read (a Keystore
+   * key lost with a restored backup, for one), start-up goes on without its value; a value still in
+   * plain storage serves this run and moves at a later start.
+   */
+  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: Map<string, string>): Promise<void> {
+    for (const key of SECURE_KEYS) {
+      const earlier = plain.get(key);
+      try {
+        const secured = await secure.get(key);
+        if (earlier !== undefined) {
+          if (secured === null) await secure.set(key, earlier);
+          await store.remove(key);
+        }
+        const text = secured ?? earlier;
+        if (text === undefined) StorageService.values.delete(key);
+        else StorageService.values.set(key, text);
+      } catch (error) {
+        console.error(`Error load ${key} on StorageService`, error);
+      }
+    }
   }
 
   /** Resolves once every change so far has reached the persistent store. */
@@ -43,7 +80,7 @@ export class StorageService {
     if (value === null || value === undefined) return;
     const text = JSON.stringify(value);
     StorageService.values.set(key, text);
-    StorageService.persist(`set ${key}`, (store) => store.set(key, text));
+    StorageService.persist(`set ${key}`, StorageService.storeFor(key), (store) => store.set(key, text));
   }
 
   static get<T = unknown>(key: string): T | null {
@@ -59,7 +96,7 @@ export class StorageService {
 
   static remove(key: string): void {
     StorageService.values.delete(key);
-    StorageService.persist(`remove ${key}`, (store) => store.remove(key));
+    StorageService.persist(`remove ${key}`, StorageService.storeFor(key), (store) => store.remove(key));
   }
 
   static login(response: LoginResponse): void {
@@ -67,10 +104,11 @@ export class StorageService {
     StorageService.set('token', response.token);
   }
 
-  /** Erases every key, including uploads that are still waiting. */
+  /** Erases every key, including uploads that are still waiting and the secure entries. */
   static logout(): void {
     StorageService.values.clear();
-    StorageService.persist('logout', (store) => store.clear());
+    StorageService.persist('logout', StorageService.store, (store) => store.clear());
+    StorageService.persist('logout', StorageService.secure, (store) => store.clear());
   }
 
   static getToken(): string | null {
@@ -142,8 +180,11 @@ export class StorageService {
     else StorageService.set(kind, queue);
   }
 
-  private static persist(operation: string, write: (store: KeyValueStore) => Promise<void>): void {
-    const store = StorageService.store;
+  private static storeFor(key: string): TextStore | null {
+    return StorageService.secure && SECURE_KEYS.has(key) ? StorageService.secure : StorageService.store;
+  }
+
+  private static persist(operation: string, store: TextStore | null, write: (store: TextStore) => Promise<void>): void {
     if (!store) return;
     // A refused write (no room left) keeps the in-memory value for this run and says so.
     StorageService.writes = StorageService.writes

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePlatform } from '../platform/device-platform';
-import { NativeChrome } from '../platform/native-chrome';
+import { NATIVE_CHROME_PLUGINS } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { AuditModel, OrderModel } from '../records/requests';
 import { PendingUploadSync } from '../services/pending-upload-sync';
@@ -20,11 +20,38 @@ import type { PageName } from './page-registry';
 @Directive({ selector: 'ion-nav', providers: [{ provide: IonNav, useExisting: FakeNav }] })
 class FakeNav {}
 
+type Where = 'browser' | 'ios' | 'android';
+
+/** The status bar, splash screen and keyboard plugins: each call is logged with its options. */
+function fakeChromePlugins(log: (line: string) => void, failing: Set<string>) {
+  const plugin = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_target, method: string) => async (options?: unknown) => {
+          const call = `${name}.${method}`;
+          log(options === undefined ? call : `${call} ${JSON.stringify(options)}`);
+          if (failing.has(call)) throw new Error('unimplemented');
+        },
+      },
+    );
+  return { StatusBar: plugin('StatusBar'), Style: { Dark: 'DARK' }, SplashScreen: plugin('SplashScreen'), Keyboard: plugin('Keyboard') };
+}
+
+const ANDROID_PREPARATIONS = [
+  'StatusBar.setOverlaysWebView {"overlay":false}',
+  'StatusBar.setStyle {"style":"DARK"}',
+  'StatusBar.setBackgroundColor {"color":"#000000"}',
+  'SplashScreen.hide',
+];
+const IOS_PREPARATIONS = [...ANDROID_PREPARATIONS, 'Keyboard.setAccessoryBarVisible {"isVisible":true}'];
+
 /** Records what start-up did, in order; a root screen may raise the login-state event as it opens. */
 class Shell {
   readonly log: string[] = [];
-  native = false;
-  nativeFails = false;
+  where: Where = 'browser';
+  /** Plugin calls that reject, as "StatusBar.setStyle". */
+  readonly failing = new Set<string>();
   readonly navigator = new (class extends FakeNavigator {
     onRoot: (name: PageName) => void = () => undefined;
     attach(): void {}
@@ -38,11 +65,16 @@ class Shell {
   providers() {
     const log = (line: string) => this.log.push(line);
     return [
-      { provide: DevicePlatform, useValue: { ready: async () => log('ready'), isNativeShell: () => this.native } },
       {
-        provide: NativeChrome,
-        useValue: { prepare: async () => (log('native'), this.nativeFails ? Promise.reject(new Error('unimplemented')) : undefined) },
+        provide: DevicePlatform,
+        useValue: {
+          ready: async () => log('ready'),
+          isNativeShell: () => this.where !== 'browser',
+          isIos: () => this.where === 'ios',
+          isAndroid: () => this.where === 'android',
+        },
       },
+      { provide: NATIVE_CHROME_PLUGINS, useValue: async () => fakeChromePlugins(log, this.failing) },
       { provide: NetworkStatus, useValue: { start: async () => log('network') } },
       { provide: PendingUploadSync, useValue: { checkInternetConnection: () => log('watch') } },
       { provide: MenuController, useValue: { close: async () => log('menu closed') } },
@@ -69,25 +101,32 @@ describe('MyApp', () => {
     shell = new Shell();
   });
 
-  it.each<[string, boolean, Record<string, unknown>, string[]]>([
-    ['in a browser without an account', false, {}, ['ready', 'network', 'watch', 'root LoginPage']],
-    ['on a phone with an account', true, { user: { id: 1001 }, token: 't' }, ['ready', 'native', 'network', 'watch', 'root HomePage']],
-    ['with an account and no token', false, { user: { id: 1001 } }, ['ready', 'network', 'watch', 'root HomePage']],
-    ['with a token and no account', false, { token: 't' }, ['ready', 'network', 'watch', 'root LoginPage']],
-  ])('starts %s', async (_case, native, stored, log) => {
-    shell.native = native;
+  it.each<[string, Where, Record<string, unknown>, string[]]>([
+    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'network', 'watch', 'root LoginPage']],
+    [
+      'on an iPhone with an account',
+      'ios',
+      { user: { id: 1001 }, token: 't' },
+      ['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root HomePage'],
+    ],
+    // Android has no form accessory bar: its keyboard plugin rejects the call.
+    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'network', 'watch', 'root LoginPage']],
+    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'network', 'watch', 'root HomePage']],
+    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'network', 'watch', 'root LoginPage']],
+  ])('starts %s', async (_case, where, stored, log) => {
+    shell.where = where;
     StorageService.login(stored);
     await shell.start();
     expect(shell.log).toEqual(log);
   });
 
-  it('still opens the first screen when a native preparation fails', async () => {
-    shell.native = true;
-    shell.nativeFails = true;
+  it('still hides the splash screen and opens the first screen when a native preparation fails', async () => {
+    shell.where = 'ios';
+    shell.failing.add('StatusBar.setStyle');
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await shell.start();
-    expect(shell.log).toEqual(['ready', 'native', 'network', 'watch', 'root LoginPage']);
-    expect(consoleError).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(Error));
+    expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root LoginPage']);
+    expect(consoleError).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(AggregateError));
   });
 
   it('keeps the menu disabled until the first login-state value, and follows every value after', async () => {

@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
+import { describe, expect, it } from 'vitest';
+import { NetworkDetection } from '../services/network-detection';
+import { DevicePlatform } from './device-platform';
+import { NETWORK_PLUGIN, NetworkStatus } from './network-status';
+
+/** Capacitor Network as the adapter uses it: the first status, then the change events. */
+class FakeNetwork {
+  change: (status: ConnectionStatus) => void = () => undefined;
+  constructor(private status: ConnectionStatus) {}
+  async getStatus(): Promise<ConnectionStatus> {
+    return this.status;
+  }
+  async addListener(_event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) {
+    this.change = listener;
+    return { remove: async () => undefined };
+  }
+}
+
+const status = (connected: boolean, connectionType: ConnectionType): ConnectionStatus => ({ connected, connectionType });
+
+async function started(phone: boolean, first: ConnectionStatus) {
+  const network = new FakeNetwork(first);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NETWORK_PLUGIN, useValue: { Network: network } },
+      { provide: DevicePlatform, useValue: { isNativeShell: () => phone } },
+    ],
+  });
+  const adapter = TestBed.inject(NetworkStatus);
+  await adapter.start();
+  return { network, adapter, detection: TestBed.inject(NetworkDetection) };
+}
+
+describe('NetworkStatus', () => {
+  it.each<[string, ConnectionStatus, string, boolean]>([
+    ['phone', status(true, 'wifi'), 'wifi', true],
+    ['phone', status(true, 'cellular'), 'cellular', true],
+    ['phone', status(false, 'none'), 'none', false],
+    ['phone', status(true, 'unknown'), 'unknown', false],
+    ['browser', status(true, 'unknown'), 'online', true],
+    ['browser', status(true, 'wifi'), 'wifi', true],
+    ['browser', status(false, 'none'), 'none', false],
+  ])('on a %s, reports %j as %j (connected: %s)', async (where, first, type, connected) => {
+    const { adapter, detection } = await started(where === 'phone', first);
+    expect(adapter.connectionType()).toBe(type);
+    expect(detection.isInternetConnected()).toBe(connected);
+  });
+
+  it("hands every change of the phone's connection type to the listeners", async () => {
+    const { network, adapter, detection } = await started(true, status(true, 'wifi'));
+    const changes: string[] = [];
+    adapter.onChange((type) => changes.push(type));
+    network.change(status(false, 'none'));
+    expect(detection.isInternetConnected()).toBe(false);
+    network.change(status(true, 'cellular'));
+    expect(detection.isInternetConnected()).toBe(true);
+    expect(changes).toEqual(['none', 'cellular']);
+  });
+});
