@@ -136,9 +136,7 @@ test('an audit taken offline is kept, then uploaded once the connection is back'
 
 test('two audits taken offline both arrive', async ({ page, context, backend }) => {
   await checkIn(page);
-  // Served to a browser, the screen's code arrives on first use, so it is fetched while online.
-  await openAudit(page);
-  await backToVisit(page);
+  // Without signal from the first tap: the screen's code was loaded with the app.
   await context.setOffline(true);
   await openAudit(page);
   await tick(page, 'Pepsi 330 ml', '9', '1', '2');

@@ -21,7 +21,7 @@ import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
-import type { PageName } from './page-registry';
+import { type PageName, preloadPages } from './page-registry';
 
 export interface MenuEntry {
   title: string;
@@ -85,6 +85,7 @@ export class MyApp {
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
+    void preloadPages();
   }
 
   checkIsUserLoggedIn(): void {

@@ -23,7 +23,7 @@ export interface PageEntry {
 }
 
 /** Every screen by its page name. */
-export const PAGES: Partial<Record<PageName, PageEntry>> = {
+export const PAGES: Record<PageName, PageEntry> = {
   AuditPage: { segment: 'audit', load: () => import('../pages/audit/audit-page').then((m) => m.AuditPage) },
   CallsPage: { segment: 'calls', load: () => import('../pages/calls/calls-page').then((m) => m.CallsPage) },
   EditCustomerPage: { segment: 'edit-customer', load: () => import('../pages/edit-customer/edit-customer-page').then((m) => m.EditCustomerPage) },
@@ -41,7 +41,13 @@ export const PAGES: Partial<Record<PageName, PageEntry>> = {
 };
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {
-  const entry = PAGES[name];
-  if (!entry) return Promise.reject(new Error(`No screen is registered as ${name}`));
-  return entry.load();
+  return PAGES[name].load();
+}
+
+/**
+ * Loads every screen's code once the first screen is up. In a browser the app's files come from
+ * the server, and a rep who loses the signal mid-visit must still reach the audit and order screens.
+ */
+export async function preloadPages(): Promise<void> {
+  await Promise.allSettled(Object.values(PAGES).map((entry) => entry.load()));
 }

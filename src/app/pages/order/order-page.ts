@@ -16,7 +16,6 @@ import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
-import { loadPage } from '../../shell/page-registry';
 import { BasketScreen } from '../basket/basket-screen';
 import { isInBasket } from '../basket/money';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from '../basket/product-row';
@@ -84,9 +83,6 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     this.orderCreatedCallback = this.pageParams.get<OrderCreatedCallback>('orderCreatedCallback');
     this.storeWork = this.pageParams.get<StoreWork>('store');
     this.setupData();
-    // The confirmation must open without signal too, where the app's files come from a server.
-    // A fetch that fails now is tried again when the basket is opened.
-    loadPage('OrderConfirmationPage').catch(() => undefined);
   }
 
   /** The visit's records may have changed while the screen was covered. */
