@@ -3,13 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
 import type { RepStore, Store, StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
@@ -17,6 +14,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { ChooserButton } from '../new-customer/chooser-button';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -29,7 +27,7 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
  */
 @Component({
   selector: 'app-edit-customer-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, ModalBackButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonList, IonItem, IonInput, IonButton, ChooserButton, ModalBackButton],
   templateUrl: './edit-customer-page.html',
   styleUrl: './edit-customer-page.scss',
 })
@@ -50,10 +48,6 @@ export class EditCustomerPage implements OnInit, Page {
   readonly daysInWeek = WEEKDAYS;
 
   readonly canChooseStoreType = computed(() => this.storeTypes().length > 0);
-
-  constructor() {
-    addIcons({ caretDown });
-  }
 
   ngOnInit(): void {
     this.loadCustomer();

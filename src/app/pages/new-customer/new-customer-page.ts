@@ -4,14 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
 import { NewCustomerModel } from '../../records/requests';
 import type { StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
@@ -21,6 +18,7 @@ import { PromptProvider } from '../../services/prompt-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
+import { ChooserButton } from './chooser-button';
 import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from './customer-form';
 
 /** Registers a store the rep found on the road, then opens its first visit. */
@@ -37,7 +35,7 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
+    ChooserButton,
   ],
   templateUrl: './new-customer-page.html',
   styleUrl: './new-customer-page.scss',
@@ -69,10 +67,6 @@ export class NewCustomerPage implements OnInit, Page {
       filled(this.phoneNumber()) &&
       this.storeType() !== null,
   );
-
-  constructor() {
-    addIcons({ caretDown });
-  }
 
   ngOnInit(): void {
     void this.getStoreTypes();

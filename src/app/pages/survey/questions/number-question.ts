@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { isMandatory } from '../../../records/survey';
 import { QuestionWidget } from './question-widget';
 
 /**
@@ -28,26 +27,9 @@ import { QuestionWidget } from './question-widget';
       </div>
     </ion-item>
   `,
-  styles: `
-    .entry {
-      flex: 1;
-      min-width: 0;
-      padding-top: 10px;
-    }
-    .question-label {
-      white-space: normal;
-      line-height: 1.3;
-    }
-    .entry.invalid .question-label {
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: './question-entry.scss',
 })
 export class NumberQuestion extends QuestionWidget {
-  isRequiredField(): boolean {
-    return isMandatory(this.question());
-  }
-
   /** The text as typed with every "," made a "."; the pattern only marks the field, it blocks nothing. */
   checkCharacter(text: string | number | null | undefined): void {
     this.question().responce = String(text ?? '').replaceAll(',', '.');

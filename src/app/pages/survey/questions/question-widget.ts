@@ -15,6 +15,11 @@ export abstract class QuestionWidget {
     return `${question.q_text ?? ''}${isMandatory(question) ? '*' : ''}`;
   }
 
+  /** Marks the control of the text, number, radio and select widgets as required; it blocks nothing. */
+  isRequiredField(): boolean {
+    return isMandatory(this.question());
+  }
+
   protected label(): string {
     return `${this.question().q_num ?? ''}. ${this.getQuestionText()}`;
   }

@@ -6,7 +6,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { isMandatory } from '../../../records/survey';
 import { QuestionWidget, textOptions } from './question-widget';
 
 /** A single-choice question: the answer is the chosen option's text, spaces included. */
@@ -40,10 +39,6 @@ export class RadioQuestion extends QuestionWidget implements OnInit {
 
   ngOnInit(): void {
     this.options.set(textOptions(this.question()));
-  }
-
-  isRequiredField(): boolean {
-    return isMandatory(this.question());
   }
 
   choose(option: string): void {

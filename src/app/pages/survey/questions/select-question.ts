@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { isMandatory } from '../../../records/survey';
 import { QuestionWidget, textOptions } from './question-widget';
 
 /** A drop-down choice shown as a prompt: the answer is the chosen option's text. */
@@ -31,30 +30,13 @@ import { QuestionWidget, textOptions } from './question-widget';
       </div>
     </ion-item>
   `,
-  styles: `
-    .entry {
-      flex: 1;
-      min-width: 0;
-      padding-top: 10px;
-    }
-    .question-label {
-      white-space: normal;
-      line-height: 1.3;
-    }
-    .entry.invalid .question-label {
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: './question-entry.scss',
 })
 export class SelectQuestion extends QuestionWidget implements OnInit {
   protected readonly options = signal<string[]>([]);
 
   ngOnInit(): void {
     this.options.set(textOptions(this.question()));
-  }
-
-  isRequiredField(): boolean {
-    return isMandatory(this.question());
   }
 
   choose(option: string): void {

@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { isMandatory } from '../../../records/survey';
 import { QuestionWidget } from './question-widget';
 
 /** A free-text question: the answer is the text as typed. */
@@ -17,26 +16,9 @@ import { QuestionWidget } from './question-widget';
       </div>
     </ion-item>
   `,
-  styles: `
-    .entry {
-      flex: 1;
-      min-width: 0;
-      padding-top: 10px;
-    }
-    .question-label {
-      white-space: normal;
-      line-height: 1.3;
-    }
-    .entry.invalid .question-label {
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: './question-entry.scss',
 })
 export class TextQuestion extends QuestionWidget {
-  isRequiredField(): boolean {
-    return isMandatory(this.question());
-  }
-
   answer(text: string | null | undefined): void {
     this.question().responce = text ?? '';
   }
