@@ -1,0 +1,107 @@
+// Installed in every page of the benchmark before the page's own scripts run (plain script, so that
+// it needs no build). The Node side reads the results through `window.kestrumBench`.
+(() => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const channel = new MessageChannel();
+  const waiting = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  /** A task queued from a frame callback runs once that frame has been drawn. */
+  const afterDrawing = () =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && !element.closest('.ion-page-invisible');
+  };
+
+  /**
+   * Checks once per frame, after the frame has been drawn, when the layout is up to date and
+   * measuring it costs nothing extra. Resolves with the time of the first check that holds.
+   */
+  async function frameWhen(check) {
+    for (;;) {
+      await nextFrame();
+      await afterDrawing();
+      if (check()) return performance.now();
+    }
+  }
+
+  /** Both fields upgraded by Ionic with their native inputs, and the button with its native button. */
+  function loginIsReady() {
+    const inputs = Array.from(document.querySelectorAll('ion-input.hydrated input:not([disabled])'));
+    const button = Array.from(document.querySelectorAll('ion-button.hydrated')).find(
+      (candidate) => candidate.textContent.trim() === 'Login & Start' && candidate.shadowRoot?.querySelector('button') != null,
+    );
+    return inputs.length >= 2 && button !== undefined && inputs.every(shown) && shown(button);
+  }
+
+  /** The element that scrolls `element`, looking through slots and shadow roots. */
+  function scrollerOf(element) {
+    for (let node = element; node; node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1) return node;
+    }
+    return null;
+  }
+
+  let clickAt;
+  addEventListener('click', (event) => (clickAt ??= event.timeStamp), { capture: true });
+
+  let frames = null;
+  let scroller = null;
+
+  window.kestrumBench = {
+    loginReady: frameWhen(loginIsReady),
+
+    /** Start watching before the click: resolves with the time from the click to the drawn screen. */
+    async drawnAfterClick(screenSelector, contentSelector) {
+      clickAt = undefined;
+      const drawnAt = await frameWhen(() => {
+        const screen = document.querySelector(screenSelector);
+        if (!screen || screen.classList.contains('ion-page-invisible')) return false;
+        const content = screen.querySelector(contentSelector);
+        return content !== null && shown(content);
+      });
+      return drawnAt - clickAt;
+    },
+
+    count: (selector) => document.querySelectorAll(selector).length,
+
+    /** The scrolling element around the first match of `selector`: its box and how far it scrolls. */
+    findScroller(selector) {
+      const first = document.querySelector(selector);
+      scroller = first && scrollerOf(first);
+      if (!scroller) return null;
+      const box = scroller.getBoundingClientRect();
+      return {
+        x: box.left + box.width / 2,
+        y: box.top + box.height / 2,
+        distance: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+      };
+    },
+
+    scrollerAtEnd: () => scroller !== null && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+
+    /** The start time of every frame, until `stopFrames`. */
+    startFrames() {
+      const seen = [];
+      frames = seen;
+      const record = (time) => {
+        if (frames !== seen) return;
+        seen.push(time);
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    },
+
+    /** The intervals between successive frames, in ms. */
+    stopFrames() {
+      const seen = frames ?? [];
+      frames = null;
+      return seen.slice(1).map((time, i) => time - seen[i]);
+    },
+  };
+})();

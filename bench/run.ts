@@ -1,0 +1,260 @@
+// `npm run bench`: the performance figures of the app, side by side with their yardsticks, in one
+// run. Builds the app and the baseline page, starts its own back ends on fresh databases with
+// generated fixtures, drives headless Chromium, and prints a table of figures against their goals.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { addLargeFixtures, type Backend, startBackend, storeCount } from './backend.ts';
+import { measureBackendLoad } from './backend-load.ts';
+import { launchChromium, measureStart } from './browser.ts';
+import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
+import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
+
+const GOALS = {
+  firstLoadRatio: 1.25,
+  startRatio: 1.2,
+  filterMs: 4,
+  orderRenderMs: 100,
+  frameMs: 16.7,
+  surveyRenderMs: 300,
+  backendRatio: 0.5,
+};
+const STORES_FOR_FILTER = 5000;
+const ORDER_PRODUCTS = 2400;
+const SURVEY_QUESTIONS = 500;
+const STORES_FOR_LOAD = 1000;
+const START_RUNS = 7;
+/** Fresh openings of each large screen; the figure is their median. */
+const OPENINGS = 5;
+// Narrows the generated stores step by step: every store, then a thousand, then a hundred.
+const FILTER_NEEDLE = 'store 012';
+/** Everything stops by itself well within this. */
+const DEADLINE_MS = 9 * 60_000;
+
+interface Row {
+  figure: string;
+  measured: string;
+  baseline?: string;
+  ratio?: string;
+  goal: string;
+  met: boolean | undefined;
+}
+
+const rows: Row[] = [];
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : value < 1000 ? 1 : 0)} ms`;
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+/** Nearest-rank percentile. */
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const log = (line: string) => console.log(line);
+
+async function figure(label: string, rowsOnFailure: Omit<Row, 'measured' | 'met'>[], work: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  try {
+    await work();
+    log(`   (${label}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 60);
+    log(`!! ${label} not measured: ${error instanceof Error ? error.message : String(error)}`);
+    for (const row of rowsOnFailure) rows.push({ ...row, measured: `not measured: ${reason}`, met: undefined });
+  }
+}
+
+function printTable(): void {
+  const header: Row = { figure: 'Figure', measured: 'Measured', baseline: 'Baseline', ratio: 'Ratio', goal: 'Goal', met: undefined };
+  const cells = (row: Row, isHeader = false) => [
+    row.figure,
+    row.measured,
+    row.baseline ?? '',
+    row.ratio ?? '',
+    row.goal,
+    isHeader ? 'Met' : row.met === undefined ? '?' : row.met ? 'yes' : 'NO',
+  ];
+  const table = [cells(header, true), ...rows.map((row) => cells(row))];
+  const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
+  const format = (line: string[]) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
+  log('');
+  log(format(table[0]));
+  log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const line of table.slice(1)) log(format(line));
+  const met = rows.filter((row) => row.met === true).length;
+  log('');
+  log(`${met} of ${rows.length} goals met${rows.some((row) => row.met === undefined) ? '; some figures could not be measured' : ''}.`);
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
+  let browser: Browser | undefined;
+  let backend: Backend | undefined;
+  const watchdog = setTimeout(() => {
+    log(`!! The benchmark ran past ${DEADLINE_MS / 60_000} minutes and was stopped.`);
+    printTable();
+    process.exit(1);
+  }, DEADLINE_MS);
+  watchdog.unref();
+  try {
+    log(`Kestrum benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.versions.node}, ${os.cpus().length} CPUs`);
+    log('Building the app and the baseline page (production configuration)...');
+    const [app, baseline] = await Promise.all([
+      buildProject('kestrum', path.join(work, 'app')),
+      buildProject('baseline', path.join(work, 'baseline')),
+    ]);
+
+    // 1. First load.
+    const appLoad = firstLoad(app);
+    const baselineLoad = firstLoad(baseline);
+    const loadRatio = appLoad.transfer / baselineLoad.transfer;
+    for (const [name, load] of [['app', appLoad], ['baseline', baselineLoad]] as const) {
+      log(`1. ${name}: index.html ${kB(load.htmlBrotli)}, ${load.files.map((file) => `${file.name} ${kB(file.brotli)} (raw ${kB(file.raw)})`).join(', ')}`);
+    }
+    const ceiling = rawCeiling(appLoad, GOALS.firstLoadRatio * baselineLoad.transfer);
+    const configured = configuredInitialCeiling();
+    log(
+      `   Angular initial budget: raw ${kB(appLoad.assetsRaw)} now; the goal allows ${kB(ceiling)} raw ` +
+        `((${GOALS.firstLoadRatio} × ${kB(baselineLoad.transfer)} − index.html ${kB(appLoad.htmlBrotli)}) × raw/brotli ${(appLoad.assetsRaw / appLoad.assetsBrotli).toFixed(2)}); ` +
+        `angular.json maximumError ${configured === undefined ? 'not set' : kB(configured)}` +
+        (configured !== undefined && Math.abs(configured - ceiling) > 0.05 * ceiling ? ' (out of line with the goal: update it)' : ''),
+    );
+    rows.push({
+      figure: '1. First load (brotli: index.html + named files)',
+      measured: kB(appLoad.transfer),
+      baseline: kB(baselineLoad.transfer),
+      ratio: `${loadRatio.toFixed(2)}×`,
+      goal: `≤ ${GOALS.firstLoadRatio}×`,
+      met: loadRatio <= GOALS.firstLoadRatio,
+    });
+
+    browser = await launchChromium();
+    log(`Chromium ${browser.version()}, headless, viewport 420×860`);
+    const openedBrowser = browser;
+
+    // 2. Start to an interactive Login.
+    await figure('start to Login', [{ figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`, goal: `≤ ${GOALS.startRatio}×` }], async () => {
+      const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
+      const appMedian = median(start.app);
+      const baselineMedian = median(start.baseline);
+      const ratio = appMedian / baselineMedian;
+      log(`2. app runs ${start.app.map((value) => value.toFixed(0)).join(' ')} ms; baseline runs ${start.baseline.map((value) => value.toFixed(0)).join(' ')} ms`);
+      log(`   fetched by the time Login was ready (brotli): app ${kB(start.appFetched)}, baseline ${kB(start.baselineFetched)}`);
+      rows.push({
+        figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`,
+        measured: ms(appMedian),
+        baseline: ms(baselineMedian),
+        ratio: `${ratio.toFixed(2)}×`,
+        goal: `≤ ${GOALS.startRatio}×`,
+        met: ratio <= GOALS.startRatio,
+      });
+    });
+
+    log(`Starting the back end with ${STORES_FOR_FILTER} generated stores, ${ORDER_PRODUCTS} order products and a ${SURVEY_QUESTIONS}-question survey...`);
+    const screensBackend = await startBackend(path.join(work, 'screens'), STORES_FOR_FILTER, app.browserDir);
+    backend = screensBackend;
+    const stores = storeCount(screensBackend.dbPath);
+    const demoStores = stores - STORES_FOR_FILTER;
+    const catalogue = addLargeFixtures(screensBackend.dbPath, ORDER_PRODUCTS, SURVEY_QUESTIONS);
+    log(`   ${stores} stores for rep 1001; category "${catalogue.categoryName}" holds ${catalogue.rows} products`);
+
+    // 3. Name filter.
+    const filterLabel = `3. Name filter, ${stores.toLocaleString('en')} stores: script per key`;
+    await figure('name filter', [{ figure: filterLabel, goal: `≤ ${GOALS.filterMs} ms` }], async () => {
+      const filter = await measureNameFilter(openedBrowser, screensBackend.url, FILTER_NEEDLE);
+      const typical = median(filter.perKey);
+      log(`3. "${FILTER_NEEDLE}" typed and deleted, script ms per key: ${filter.perKey.map((value) => value.toFixed(2)).join(' ')} (idle page: ${filter.idle.toFixed(2)} ms)`);
+      rows.push({
+        figure: filterLabel,
+        measured: `${ms(typical)} median, ${ms(Math.max(...filter.perKey))} max`,
+        goal: `≤ ${GOALS.filterMs} ms`,
+        met: typical <= GOALS.filterMs,
+      });
+    });
+
+    // 4. Order screen.
+    const orderLabel = `4. Order screen, ${catalogue.rows.toLocaleString('en')} rows`;
+    await figure(
+      'order screen',
+      [
+        { figure: `${orderLabel}: first render`, goal: `≤ ${GOALS.orderRenderMs} ms` },
+        { figure: '   scrolling the whole list: p95 frame', goal: `≤ ${GOALS.frameMs} ms` },
+      ],
+      async () => {
+        const order = await measureOrderScreen(openedBrowser, screensBackend.url, OPENINGS);
+        const firstRender = median(order.firstRenders);
+        // A frame is shown on a display refresh, so a frame lasts a whole number of refresh intervals;
+        // the rAF clock's jitter of a tenth of a millisecond around them is not frame time.
+        const refresh = median(order.frames);
+        const frames = order.frames.map((frame) => Math.max(1, Math.round(frame / refresh)) * refresh);
+        const p95 = percentile(frames, 95);
+        const dropped = frames.filter((frame) => frame > refresh).length;
+        log(
+          `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
+            `in ${order.frames.length} frames of ${refresh.toFixed(2)} ms: ${dropped} longer (${((100 * dropped) / frames.length).toFixed(1)} %), ` +
+            `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
+        );
+        rows.push({
+          figure: `${orderLabel}: first render`,
+          measured: `${ms(firstRender)} (median of ${OPENINGS})`,
+          goal: `≤ ${GOALS.orderRenderMs} ms`,
+          met: firstRender <= GOALS.orderRenderMs,
+        });
+        rows.push({
+          figure: '   scrolling the whole list: p95 frame',
+          measured: `${p95.toFixed(1)} ms (${order.frames.length} frames)`,
+          goal: `≤ ${GOALS.frameMs} ms`,
+          met: order.reachedEnd && p95 <= GOALS.frameMs,
+        });
+      },
+    );
+
+    // 5. Survey screen.
+    const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: first render`;
+    await figure('survey screen', [{ figure: surveyLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` }], async () => {
+      const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS);
+      const firstRender = median(survey.firstRenders);
+      log(`5. first render ${survey.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ${survey.widgets} question widgets in the page once settled`);
+      rows.push({
+        figure: surveyLabel,
+        measured: `${ms(firstRender)} (median of ${OPENINGS})`,
+        goal: `≤ ${GOALS.surveyRenderMs} ms`,
+        met: firstRender <= GOALS.surveyRenderMs,
+      });
+    });
+
+    await browser.close();
+    browser = undefined;
+    await screensBackend.stop();
+    backend = undefined;
+
+    // 6. Back end.
+    const loadLabel = `6. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
+    await figure('back end', [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }], async () => {
+      const load = await measureBackendLoad(path.join(work, 'load'), STORES_FOR_LOAD - demoStores);
+      const ratio = load.app / load.bare;
+      log(`6. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
+      rows.push({
+        figure: `6. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+        measured: `${load.app.toFixed(0)}/s`,
+        baseline: `${load.bare.toFixed(0)}/s`,
+        ratio: `${ratio.toFixed(2)}×`,
+        goal: `≥ ${GOALS.backendRatio}×`,
+        met: load.failures === 0 && ratio >= GOALS.backendRatio,
+      });
+    });
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  printTable();
+  // A figure that could not be measured fails the run; a goal that is missed is reported above.
+  if (rows.some((row) => row.met === undefined)) process.exitCode = 1;
+}
+
+await main();
