@@ -1,16 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Service, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Service } from '@angular/core';
+import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
 export const DEFAULT_ERROR_TEXT = 'Some error, please try again';
 
 /** Short messages to the rep, as toasts. */
 @Service()
 export class AlertProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(OVERLAY_CODE.toast);
 
   async showMessage(text: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: text,
       duration: 3000,
       position: 'bottom',

@@ -1,6 +1,6 @@
-import { Service, inject } from '@angular/core';
+import { Service } from '@angular/core';
 import type { LoadingOptions } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
 /**
  * The app's one loading indicator. Calls are not counted: a second show while it is up adds
@@ -8,7 +8,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Service()
 export class LoadingProvider {
-  private readonly controller = inject(LoadingController);
+  private readonly controller = lazyController(OVERLAY_CODE.loading);
   private loading: Promise<HTMLIonLoadingElement> | null = null;
   readonly spinner: LoadingOptions = { spinner: 'circles' };
 
@@ -19,7 +19,8 @@ export class LoadingProvider {
   show(text?: string): void {
     if (this.loading) return;
     const options: LoadingOptions = text ? { ...this.spinner, message: text } : this.spinner;
-    this.loading = this.controller.create(options).then(async (indicator) => {
+    this.loading = this.controller().then(async (controller) => {
+      const indicator = await controller.create(options);
       await indicator.present();
       return indicator;
     });

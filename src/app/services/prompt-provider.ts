@@ -1,6 +1,6 @@
-import { Service, inject } from '@angular/core';
+import { Service } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
 /** How a prompt was closed: the role of the button (undefined for a plain button) and the values. */
 export interface PromptResult<V = unknown> {
@@ -14,10 +14,10 @@ export interface PromptResult<V = unknown> {
  */
 @Service()
 export class PromptProvider {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(OVERLAY_CODE.alert);
 
   async show<V = unknown>(options: AlertOptions): Promise<PromptResult<V>> {
-    const alert = await this.alerts.create({ backdropDismiss: false, ...options });
+    const alert = await (await this.alerts()).create({ backdropDismiss: false, ...options });
     await alert.present();
     const { role, data } = await alert.onDidDismiss<{ values?: V }>();
     return { role, values: data?.values };

@@ -86,6 +86,8 @@ class Shell {
   async start(): Promise<MyApp> {
     TestBed.configureTestingModule({ providers: this.providers() });
     TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
+    // The side menu is a deferred block of the shell's template, so its metadata loads asynchronously.
+    await TestBed.compileComponents();
     const app = TestBed.createComponent(MyApp).componentInstance;
     this.navigator.onRoot = (name) => this.log.push(`root ${name}`);
     await app.started;

@@ -16,6 +16,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
+import { preloadOverlays } from '../services/lazy-controller';
 import { PendingUploadSync } from '../services/pending-upload-sync';
 import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
@@ -85,7 +86,7 @@ export class MyApp {
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
-    void preloadPages();
+    void preloadPages().then(preloadOverlays);
   }
 
   checkIsUserLoggedIn(): void {

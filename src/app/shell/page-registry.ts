@@ -49,5 +49,16 @@ export function loadPage(name: PageName): Promise<Type<unknown>> {
  * the server, and a rep who loses the signal mid-visit must still reach the audit and order screens.
  */
 export async function preloadPages(): Promise<void> {
-  await Promise.allSettled(Object.values(PAGES).map((entry) => entry.load()));
+  // One screen at a time and only while nothing else runs, so the first screen is drawn and answers first.
+  for (const entry of Object.values(PAGES)) {
+    await whenIdle();
+    await entry.load().catch(() => undefined);
+  }
+}
+
+/** WebKit has no idle callbacks: there a short pause stands in. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 100),
+  );
 }

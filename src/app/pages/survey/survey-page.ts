@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +33,10 @@ import { RadioQuestion } from './questions/radio-question';
 import { SelectQuestion } from './questions/select-question';
 import { SignatureQuestion } from './questions/signature-question';
 import { TextQuestion } from './questions/text-question';
+
+/** Questions with widgets when the screen comes in; the others follow a batch per frame once it is shown. */
+const FIRST_QUESTIONS = 12;
+const QUESTIONS_PER_FRAME = 20;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -73,6 +77,14 @@ export class SurveyPage implements OnInit, Page {
   /** The survey's own question list: the answers stay in the records of the surveys list. */
   readonly questions = signal<Question[]>([]);
   protected readonly questionTypes = QuestionType;
+  /** A long survey is not built in one go: the screen would come in only once every widget is made. */
+  private readonly shownCount = signal(0);
+  protected readonly shownQuestions = computed(() => this.questions().slice(0, this.shownCount()));
+  private frame = 0;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
+  }
 
   ngOnInit(): void {
     this.openSurvey();
@@ -95,6 +107,21 @@ export class SurveyPage implements OnInit, Page {
       }
     }
     this.questions.set(questions);
+    this.shownCount.set(FIRST_QUESTIONS);
+  }
+
+  ionViewDidEnter(): void {
+    this.showRemainingQuestions();
+  }
+
+  private showRemainingQuestions(): void {
+    cancelAnimationFrame(this.frame);
+    const next = () => {
+      if (this.shownCount() >= this.questions().length) return;
+      this.shownCount.update((count) => count + QUESTIONS_PER_FRAME);
+      this.frame = requestAnimationFrame(next);
+    };
+    this.frame = requestAnimationFrame(next);
   }
 
   isDataValid(): boolean {

@@ -87,7 +87,7 @@ export class SignatureQuestion extends QuestionWidget implements AfterViewInit, 
     pad.addEventListener('endStroke', () => this.drawComplete());
     this.pad = pad;
     // The screen may still be on its way in: the canvas gets its width when it is laid out.
-    this.resizes = new ResizeObserver(() => this.fitCanvas());
+    this.resizes = new ResizeObserver(([entry]) => this.fitCanvas(entry.contentRect.width, entry.contentRect.height));
     this.resizes.observe(canvas);
   }
 
@@ -113,15 +113,15 @@ export class SignatureQuestion extends QuestionWidget implements AfterViewInit, 
    * The canvas must draw at the size it is shown, in device pixels, or strokes land off the pointer
    * and look blurred. Resizing empties a canvas, so the strokes are drawn again.
    */
-  private fitCanvas(): void {
+  private fitCanvas(width: number, height: number): void {
     const canvas = this.canvas().nativeElement;
-    if (!this.pad || canvas.offsetWidth === 0 || canvas.offsetWidth === this.canvasWidth) return;
+    if (!this.pad || width === 0 || width === this.canvasWidth) return;
     const context = canvas.getContext('2d');
     if (!context) return;
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
-    this.canvasWidth = canvas.offsetWidth;
-    canvas.width = canvas.offsetWidth * ratio;
-    canvas.height = canvas.offsetHeight * ratio;
+    this.canvasWidth = width;
+    canvas.width = width * ratio;
+    canvas.height = height * ratio;
     context.scale(ratio, ratio);
     this.pad.redraw();
   }
