@@ -6,7 +6,7 @@ import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
 import { HttpErrorResponse, makePage } from '../../testing/fakes';
-import { AuditPage, productsOfCategory } from './audit-page';
+import { AuditPage } from './audit-page';
 
 class FakeProductProvider {
   readonly sent: { body: string; idempotencyKey?: string; indicatorUp: boolean }[] = [];
@@ -200,17 +200,3 @@ describe('AuditPage', () => {
   });
 });
 
-describe('productsOfCategory', () => {
-  const products: Product[] = [
-    { id: 1, productName: 'Number', categoryId: 3 },
-    { id: 2, productName: 'Text', categoryId: '3' },
-    { id: 3, productName: 'Other', categoryId: 4 },
-  ];
-  it.each<[string, Category | undefined, string[]]>([
-    ['the number 3', { id: 3, categoryName: 'Bakery' }, ['Number']],
-    ['the text "3"', { id: '3', categoryName: 'Bakery' }, ['Text']],
-    ['absent (no categories)', undefined, ['Number', 'Text', 'Other']],
-  ])('a category whose id is %s lists %j', (_case, category, names) => {
-    expect(productsOfCategory(products, category).map((entry) => entry.productName)).toEqual(names);
-  });
-});

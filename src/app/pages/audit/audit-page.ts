@@ -23,21 +23,8 @@ import { PromptProvider } from '../../services/prompt-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
-
-/**
- * The products of the category, by exact equality of id and categoryId (the number 3 is not the
- * text "3"), in list order. Without a category every product belongs.
- */
-export function productsOfCategory(products: readonly Product[], category: Category | undefined): Product[] {
-  if (!category) return [...products];
-  return products.filter((product) => product.categoryId === category.id);
-}
-
-/** Products whose lower-cased name holds the lower-cased text anywhere, in list order. */
-export function productsNamed(products: readonly Product[], text: string): Product[] {
-  const needle = text.toLowerCase();
-  return products.filter((product) => String(product.productName ?? '').toLowerCase().includes(needle));
-}
+import { CategoryBar } from '../catalogue/category-bar';
+import { productsOf } from '../catalogue/products-of';
 
 /** What the "Product Info" prompt hands back: each field's text, empty when left empty. */
 interface ProductInfo {
@@ -80,6 +67,7 @@ const filled = (text: string | undefined): text is string => typeof text === 'st
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    CategoryBar,
   ],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
@@ -158,24 +146,20 @@ export class AuditPage implements OnInit, Page {
   }
 
   filterProductsByCategory(): void {
-    this.filteredProducts.set(productsOfCategory(this.allProducts(), this.activeCategory()));
+    this.filteredProducts.set(productsOf(this.allProducts(), this.activeCategory()));
   }
 
   filterProducts(event: KeyboardEvent): void {
     const products = this.allProducts();
     if (products.length === 0) return;
     const text = (event.target as HTMLInputElement | null)?.value ?? '';
-    this.filteredProducts.set(productsNamed(productsOfCategory(products, this.activeCategory()), text));
+    this.filteredProducts.set(productsOf(products, this.activeCategory(), text));
     this.showFirstRow();
   }
 
   /** A new list starts at its top, not at the scroll offset of the one it replaces. */
   private showFirstRow(): void {
     this.rows()?.scrollToIndex(0);
-  }
-
-  protected isActive(category: Category): boolean {
-    return category.id === this.activeCategory()?.id;
   }
 
   protected changeAvailability(event: CheckboxCustomEvent, product: Product): Promise<void> {

@@ -22,19 +22,8 @@ import { PRODUCT_ROW_HEIGHT, ProductRow } from '../basket/product-row';
 import { TotalBlock } from '../basket/total-block';
 import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';
 import type { OrderCreatedCallback } from '../store/store-page';
-
-/**
- * Products of the category (all products when the visit has no categories) whose lower-cased name
- * holds the lower-cased needle, in catalogue order.
- */
-export function productsOf(products: readonly Product[], category: Category | undefined, needle = ''): Product[] {
-  const text = needle.toLowerCase();
-  return products.filter(
-    (product) =>
-      (category === undefined || product.categoryId === category.id) &&
-      String(product.productName ?? '').toLowerCase().includes(text),
-  );
-}
+import { CategoryBar } from '../catalogue/category-bar';
+import { productsOf } from '../catalogue/products-of';
 
 /** The visit's catalogue by category and name, where the rep fills the basket. */
 @Component({
@@ -55,6 +44,7 @@ export function productsOf(products: readonly Product[], category: Category | un
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    CategoryBar,
     ProductRow,
     TotalBlock,
   ],
@@ -145,7 +135,4 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     return this.allProducts();
   }
 
-  protected isActive(category: Category): boolean {
-    return category.id === this.activeCategory()?.id;
-  }
 }
