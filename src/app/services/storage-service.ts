@@ -1,5 +1,5 @@
 import { apiOrigin } from '../../environments/environment';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore, StoredEntries } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
@@ -37,13 +37,21 @@ export class StorageService {
   private static secure: SecureStore | null = null;
   private static writes: Promise<void> = Promise.resolve();
 
-  static async load(store: KeyValueStore, secure: SecureStore | null = null): Promise<void> {
+  /**
+   * Fills the view. In a browser the store answers at once and so does this (it returns nothing),
+   * so the first screen is chosen without waiting; on the phone it resolves once both stores are read.
+   */
+  static load(store: KeyValueStore, secure: SecureStore | null = null): void | Promise<void> {
     StorageService.store = store;
     StorageService.secure = secure?.isAvailable() ? secure : null;
-    const stored = await store.readAll();
+    const stored = store.readAll();
+    return stored instanceof Map ? StorageService.fill(store, stored) : stored.then((entries) => StorageService.fill(store, entries));
+  }
+
+  private static fill(store: KeyValueStore, stored: StoredEntries): void | Promise<void> {
     StorageService.values.clear();
     for (const [key, value] of stored) StorageService.values.set(key, value);
-    if (StorageService.secure) await StorageService.loadSecure(StorageService.secure, store, stored);
+    return StorageService.secure ? StorageService.loadSecure(StorageService.secure, store, stored) : undefined;
   }
 
   /**
@@ -52,7 +60,7 @@ export class StorageService {
    * key lost with a restored backup, for one), start-up goes on without its value; a value still in
    * plain storage serves this run and moves at a later start.
    */
-  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: Map<string, string>): Promise<void> {
+  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: StoredEntries): Promise<void> {
     for (const key of SECURE_KEYS) {
       const earlier = plain.get(key);
       try {

@@ -103,18 +103,19 @@ describe('MyApp', () => {
     shell = new Shell();
   });
 
+  // The network plugin's first status is asked for once the first screen is drawn.
   it.each<[string, Where, Record<string, unknown>, string[]]>([
-    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'network', 'watch', 'root LoginPage']],
+    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'watch', 'root LoginPage', 'network']],
     [
       'on an iPhone with an account',
       'ios',
       { user: { id: 1001 }, token: 't' },
-      ['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root HomePage'],
+      ['ready', ...IOS_PREPARATIONS, 'watch', 'root HomePage', 'network'],
     ],
     // Android has no form accessory bar: its keyboard plugin rejects the call.
-    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'network', 'watch', 'root LoginPage']],
-    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'network', 'watch', 'root HomePage']],
-    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'network', 'watch', 'root LoginPage']],
+    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'watch', 'root LoginPage', 'network']],
+    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'watch', 'root HomePage', 'network']],
+    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'watch', 'root LoginPage', 'network']],
   ])('starts %s', async (_case, where, stored, log) => {
     shell.where = where;
     StorageService.login(stored);
@@ -127,7 +128,7 @@ describe('MyApp', () => {
     shell.failing.add('StatusBar.setStyle');
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await shell.start();
-    expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root LoginPage']);
+    expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'watch', 'root LoginPage', 'network']);
     expect(consoleError).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(AggregateError));
   });
 

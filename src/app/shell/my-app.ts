@@ -24,6 +24,16 @@ import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
 import { type PageName, preloadPages } from './page-registry';
 
+/** Only the stored account decides the first screen, not the token. */
+export function startPage(): PageName {
+  return StorageService.getUser() ? 'HomePage' : 'LoginPage';
+}
+
+/** Resolves once the next frame has been drawn. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 export interface MenuEntry {
   title: string;
   component: PageName;
@@ -61,8 +71,9 @@ export class MyApp {
   async initializeApp(): Promise<void> {
     await this.device.ready();
     if (this.device.isNativeShell()) await this.initNative();
-    await this.checkInternetConnection();
+    this.checkInternetConnection();
     await this.setStartPage();
+    await this.afterFirstScreen();
   }
 
   /** A plugin that fails here must not keep the rep from the first screen. */
@@ -74,18 +85,26 @@ export class MyApp {
     }
   }
 
-  async checkInternetConnection(): Promise<void> {
-    await this.networkStatus.start();
+  /**
+   * Starts the connection watch. Nothing on the first screen reads the connection, so the network
+   * plugin's first status is asked for once that screen is drawn (see `afterFirstScreen`).
+   */
+  checkInternetConnection(): void {
     this.sync.checkInternetConnection();
   }
 
-  /** Only the stored account decides, not the token. */
   async setStartPage(): Promise<void> {
-    const page: PageName = StorageService.getUser() ? 'HomePage' : 'LoginPage';
+    const page = startPage();
     this.rootPage.set(page);
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
+  }
+
+  /** What the first frame does not need: the network status, then every screen's and overlay's code. */
+  private async afterFirstScreen(): Promise<void> {
+    await nextPaint();
+    await this.networkStatus.start();
     void preloadPages().then(preloadOverlays);
   }
 
