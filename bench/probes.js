@@ -38,6 +38,15 @@
     return inputs.length >= 2 && button !== undefined && inputs.every(shown) && shown(button);
   }
 
+  /** The dashboard's figures drawn on a visible Home, with its two buttons upgraded by Ionic. */
+  function homeIsReady() {
+    const home = document.querySelector('app-home-page');
+    if (!home || home.classList.contains('ion-page-invisible')) return false;
+    const percent = home.querySelector('.percent');
+    const buttons = Array.from(home.querySelectorAll('ion-button.hydrated')).filter((button) => button.shadowRoot?.querySelector('button') != null);
+    return percent !== null && /\d%$/.test(percent.textContent.trim()) && shown(percent) && buttons.length >= 2 && buttons.every(shown);
+  }
+
   /** The element that scrolls `element`, looking through slots and shadow roots. */
   function scrollerOf(element) {
     for (let node = element; node; node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host) {
@@ -52,9 +61,18 @@
 
   let frames = null;
   let scroller = null;
+  let loginReady;
+  let homeReady;
 
   window.kestrumBench = {
-    loginReady: frameWhen(loginIsReady),
+    // Each watch starts when first asked for (right after the navigation) and ends when it holds.
+    get loginReady() {
+      return (loginReady ??= frameWhen(loginIsReady));
+    },
+    /** Only a start with a stored account reaches it. */
+    get homeReady() {
+      return (homeReady ??= frameWhen(homeIsReady));
+    },
 
     /** Start watching before the click: resolves with the time from the click to the drawn screen. */
     async drawnAfterClick(screenSelector, contentSelector) {

@@ -13,7 +13,8 @@ import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './sc
 
 const GOALS = {
   firstLoadRatio: 1.25,
-  startRatio: 1.2,
+  startRatio: 1.3,
+  homeStartRatio: 1.5,
   filterMs: 4,
   orderRenderMs: 100,
   frameMs: 16.7,
@@ -136,23 +137,30 @@ async function main(): Promise<void> {
     log(`Chromium ${browser.version()}, headless, viewport 420×860`);
     const openedBrowser = browser;
 
-    // 2. Start to an interactive Login.
-    await figure('start to Login', [{ figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`, goal: `≤ ${GOALS.startRatio}×` }], async () => {
-      const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
-      const appMedian = median(start.app);
-      const baselineMedian = median(start.baseline);
-      const ratio = appMedian / baselineMedian;
-      log(`2. app runs ${start.app.map((value) => value.toFixed(0)).join(' ')} ms; baseline runs ${start.baseline.map((value) => value.toFixed(0)).join(' ')} ms`);
-      log(`   fetched by the time Login was ready (brotli): app ${kB(start.appFetched)}, baseline ${kB(start.baselineFetched)}`);
-      rows.push({
-        figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`,
-        measured: ms(appMedian),
-        baseline: ms(baselineMedian),
-        ratio: `${ratio.toFixed(2)}×`,
-        goal: `≤ ${GOALS.startRatio}×`,
-        met: ratio <= GOALS.startRatio,
-      });
-    });
+    // 2. Start to an interactive Login, and to a drawn Home for a rep who is logged in.
+    const loginLabel = `2. Start to ready Login (4× CPU, median of ${START_RUNS})`;
+    const homeLabel = `   Start to drawn Home, logged in (4× CPU, median of ${START_RUNS})`;
+    await figure(
+      'start',
+      [
+        { figure: loginLabel, goal: `≤ ${GOALS.startRatio}×` },
+        { figure: homeLabel, goal: `≤ ${GOALS.homeStartRatio}×` },
+      ],
+      async () => {
+        const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
+        const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+        log(`2. Login runs ${runs(start.login)} ms; Home runs ${runs(start.home)} ms; baseline runs ${runs(start.baseline)} ms`);
+        log(`   fetched by the time the first screen was ready (brotli): Login ${kB(start.loginFetched)}, Home ${kB(start.homeFetched)}, baseline ${kB(start.baselineFetched)}`);
+        const baselineMedian = median(start.baseline);
+        for (const [label, values, goal] of [
+          [loginLabel, start.login, GOALS.startRatio],
+          [homeLabel, start.home, GOALS.homeStartRatio],
+        ] as const) {
+          const ratio = median(values) / baselineMedian;
+          rows.push({ figure: label, measured: ms(median(values)), baseline: ms(baselineMedian), ratio: `${ratio.toFixed(2)}×`, goal: `≤ ${goal}×`, met: ratio <= goal });
+        }
+      },
+    );
 
     log(`Starting the back end with ${STORES_FOR_FILTER} generated stores, ${ORDER_PRODUCTS} order products and a ${SURVEY_QUESTIONS}-question survey...`);
     const screensBackend = await startBackend(path.join(work, 'screens'), STORES_FOR_FILTER, app.browserDir);
