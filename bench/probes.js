@@ -86,6 +86,30 @@
       return drawnAt - clickAt;
     },
 
+    /**
+     * Start watching before the click: resolves once `count` matches of `selector` are in the page
+     * and the last of them is shown, with the time from the click to that frame and the longest
+     * frame in between (the gap between two successive frames, from the first frame after the click).
+     */
+    async completeAfterClick(selector, count) {
+      clickAt = undefined;
+      let previous;
+      let longestFrame = 0;
+      for (;;) {
+        const time = await nextFrame();
+        if (clickAt !== undefined) {
+          // From the first frame after the tap on: the tap to that frame is the push of the screen.
+          if (previous !== undefined) longestFrame = Math.max(longestFrame, time - previous);
+          previous = time;
+        }
+        await afterDrawing();
+        const matches = document.querySelectorAll(selector);
+        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) {
+          return { ms: performance.now() - clickAt, longestFrame };
+        }
+      }
+    },
+
     count: (selector) => document.querySelectorAll(selector).length,
 
     /** The scrolling element around the first match of `selector`: its box and how far it scrolls. */

@@ -16,9 +16,11 @@ const GOALS = {
   startRatio: 1.3,
   homeStartRatio: 1.5,
   filterMs: 4,
-  orderRenderMs: 100,
+  orderRenderRatio: 1.25,
   frameMs: 16.7,
   surveyRenderMs: 300,
+  surveyCompleteMs: 1000,
+  surveyFrameMs: 50,
   backendRatio: 0.5,
 };
 const STORES_FOR_FILTER = 5000;
@@ -189,7 +191,7 @@ async function main(): Promise<void> {
     await figure(
       'order screen',
       [
-        { figure: `${orderLabel}: first render`, goal: `≤ ${GOALS.orderRenderMs} ms` },
+        { figure: `${orderLabel}: first render against the push of the Calls screen`, goal: `≤ ${GOALS.orderRenderRatio}×` },
         { figure: '   scrolling the whole list: p95 frame', goal: `≤ ${GOALS.frameMs} ms` },
       ],
       async () => {
@@ -201,16 +203,21 @@ async function main(): Promise<void> {
         const frames = order.frames.map((frame) => Math.max(1, Math.round(frame / refresh)) * refresh);
         const p95 = percentile(frames, 95);
         const dropped = frames.filter((frame) => frame > refresh).length;
+        const plainPush = median(order.plainPushes);
+        const renderRatio = firstRender / plainPush;
         log(
-          `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
+          `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ` +
+            `push of the Calls screen ${order.plainPushes.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(plainPush)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
             `in ${order.frames.length} frames of ${refresh.toFixed(2)} ms: ${dropped} longer (${((100 * dropped) / frames.length).toFixed(1)} %), ` +
             `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
         );
         rows.push({
-          figure: `${orderLabel}: first render`,
+          figure: `${orderLabel}: first render against the push of the Calls screen`,
           measured: `${ms(firstRender)} (median of ${OPENINGS})`,
-          goal: `≤ ${GOALS.orderRenderMs} ms`,
-          met: firstRender <= GOALS.orderRenderMs,
+          baseline: ms(plainPush),
+          ratio: `${renderRatio.toFixed(2)}×`,
+          goal: `≤ ${GOALS.orderRenderRatio}×`,
+          met: renderRatio <= GOALS.orderRenderRatio,
         });
         rows.push({
           figure: '   scrolling the whole list: p95 frame',
@@ -222,18 +229,28 @@ async function main(): Promise<void> {
     );
 
     // 5. Survey screen.
-    const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: first render`;
-    await figure('survey screen', [{ figure: surveyLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` }], async () => {
-      const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS);
-      const firstRender = median(survey.firstRenders);
-      log(`5. first render ${survey.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ${survey.widgets} question widgets in the page once settled`);
-      rows.push({
-        figure: surveyLabel,
-        measured: `${ms(firstRender)} (median of ${OPENINGS})`,
-        goal: `≤ ${GOALS.surveyRenderMs} ms`,
-        met: firstRender <= GOALS.surveyRenderMs,
-      });
-    });
+    const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: tap to every widget in the page`;
+    const surveyFrameLabel = '   longest frame meanwhile';
+    const surveyFirstLabel = '   tap to the first questions drawn';
+    await figure(
+      'survey screen',
+      [
+        { figure: surveyLabel, goal: `≤ ${GOALS.surveyCompleteMs} ms` },
+        { figure: surveyFrameLabel, goal: `≤ ${GOALS.surveyFrameMs} ms` },
+        { figure: surveyFirstLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` },
+      ],
+      async () => {
+        const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS, SURVEY_QUESTIONS);
+        const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+        log(`5. every widget after ${runs(survey.completes)} ms, longest frames ${runs(survey.longestFrames)} ms, first questions drawn after ${runs(survey.firstRenders)} ms`);
+        const complete = median(survey.completes);
+        const longest = median(survey.longestFrames);
+        const firstRender = median(survey.firstRenders);
+        rows.push({ figure: surveyLabel, measured: `${ms(complete)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyCompleteMs} ms`, met: complete <= GOALS.surveyCompleteMs });
+        rows.push({ figure: surveyFrameLabel, measured: `${ms(longest)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyFrameMs} ms`, met: longest <= GOALS.surveyFrameMs });
+        rows.push({ figure: surveyFirstLabel, measured: `${ms(firstRender)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyRenderMs} ms`, met: firstRender <= GOALS.surveyRenderMs });
+      },
+    );
 
     await browser.close();
     browser = undefined;

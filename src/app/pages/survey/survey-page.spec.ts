@@ -52,3 +52,15 @@ describe('SurveyPage mandatory check', () => {
     }
   });
 });
+
+describe('SurveyPage long survey', () => {
+  it('sends every question with its answer when Submit comes before the last widgets are made', async () => {
+    const rows: Row[] = Array.from({ length: 40 }, (_, index): Row => ['free_text', 'false', index === 37 ? 'late answer' : null]);
+    const { page, submitted } = openSurvey(rows);
+    expect(page['shownBlocks']().flat().length).toBeLessThan(rows.length);
+    await page.submit();
+    const [[, submission]] = submitted as [unknown, { questions: Question[] }][];
+    expect(submission.questions).toHaveLength(40);
+    expect(submission.questions[37].responce).toBe('late answer');
+  });
+});

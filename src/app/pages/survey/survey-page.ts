@@ -13,7 +13,6 @@ import type { Store } from '../../records/store';
 import {
   type Question,
   type QuestionOption,
-  QuestionType,
   type Survey,
   type SurveyKind,
   type SurveySubmission,
@@ -25,18 +24,14 @@ import { StorageService } from '../../services/storage-service';
 import { SurveyProvider } from '../../services/survey-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
-import { CheckboxQuestion } from './questions/checkbox-question';
-import { DateQuestion } from './questions/date-question';
-import { FileUploadQuestion } from './questions/file-upload-question';
-import { NumberQuestion } from './questions/number-question';
-import { RadioQuestion } from './questions/radio-question';
-import { SelectQuestion } from './questions/select-question';
-import { SignatureQuestion } from './questions/signature-question';
-import { TextQuestion } from './questions/text-question';
+import { QuestionBlock } from './question-block';
 
-/** Questions with widgets when the screen comes in; the others follow a batch per frame once it is shown. */
-const FIRST_QUESTIONS = 12;
-const QUESTIONS_PER_FRAME = 20;
+/** Questions are shown in blocks of this many; a block never changes once it is made. */
+const BLOCK_SIZE = 4;
+/** Blocks with widgets when the screen comes in; the others follow, some each frame, from its first frame on. */
+const FIRST_BLOCKS = 3;
+/** While they come in, a frame longer than this halves the next batch of blocks; a shorter one lets it grow. */
+const FRAME_BUDGET_MS = 32;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -52,14 +47,7 @@ const QUESTIONS_PER_FRAME = 20;
     IonList,
     IonFooter,
     IonButton,
-    TextQuestion,
-    NumberQuestion,
-    RadioQuestion,
-    CheckboxQuestion,
-    SignatureQuestion,
-    SelectQuestion,
-    DateQuestion,
-    FileUploadQuestion,
+    QuestionBlock,
   ],
   templateUrl: './survey-page.html',
   styleUrl: './survey-page.scss',
@@ -76,10 +64,10 @@ export class SurveyPage implements OnInit, Page {
   readonly store = signal<Store | undefined>(undefined);
   /** The survey's own question list: the answers stay in the records of the surveys list. */
   readonly questions = signal<Question[]>([]);
-  protected readonly questionTypes = QuestionType;
   /** A long survey is not built in one go: the screen would come in only once every widget is made. */
+  private readonly blocks = computed(() => blocksOf(this.questions()));
   private readonly shownCount = signal(0);
-  protected readonly shownQuestions = computed(() => this.questions().slice(0, this.shownCount()));
+  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.shownCount()));
   private frame = 0;
 
   constructor() {
@@ -107,18 +95,23 @@ export class SurveyPage implements OnInit, Page {
       }
     }
     this.questions.set(questions);
-    this.shownCount.set(FIRST_QUESTIONS);
-  }
-
-  ionViewDidEnter(): void {
+    this.shownCount.set(FIRST_BLOCKS);
     this.showRemainingQuestions();
   }
 
+  /**
+   * The rest of a long survey, a batch per frame. A batch's cost shows in the frames after it (the
+   * widgets are made, then the toolkit draws them), so the batch size follows the frame lengths.
+   */
   private showRemainingQuestions(): void {
     cancelAnimationFrame(this.frame);
-    const next = () => {
-      if (this.shownCount() >= this.questions().length) return;
-      this.shownCount.update((count) => count + QUESTIONS_PER_FRAME);
+    let batch = 1;
+    let previous: number | undefined;
+    const next = (now: number) => {
+      if (this.shownCount() >= this.blocks().length) return;
+      if (previous !== undefined) batch = now - previous > FRAME_BUDGET_MS ? Math.max(1, batch >> 1) : batch + 1 + (batch >> 2);
+      previous = now;
+      this.shownCount.update((count) => count + batch);
       this.frame = requestAnimationFrame(next);
     };
     this.frame = requestAnimationFrame(next);
@@ -158,6 +151,12 @@ export class SurveyPage implements OnInit, Page {
     void this.alerts.showMessage('Submitted Successfully');
     await this.navigator.pop();
   }
+}
+
+function blocksOf(questions: Question[]): Question[][] {
+  const blocks: Question[][] = [];
+  for (let start = 0; start < questions.length; start += BLOCK_SIZE) blocks.push(questions.slice(start, start + BLOCK_SIZE));
+  return blocks;
 }
 
 /** No value or an empty text; 0 and a blob are answers. */

@@ -18,18 +18,21 @@ import { QuestionWidget } from './question-widget';
         <div class="date" [class.placeholder]="!question().responce">{{ shownDate() || 'Select Date' }}</div>
       </div>
     </ion-item>
-    <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="closePicker()">
-      <ng-template>
-        <ion-datetime
-          presentation="date"
-          locale="en-GB"
-          [preferWheel]="true"
-          [showDefaultButtons]="true"
-          [value]="question().responce || null"
-          (ionChange)="dateChanged($event.detail.value)"
-        ></ion-datetime>
-      </ng-template>
-    </ion-modal>
+    <!-- Made only while open: a survey may hold dozens of date questions. -->
+    @if (pickerOpen()) {
+      <ion-modal class="date-picker" [isOpen]="true" (didDismiss)="closePicker()">
+        <ng-template>
+          <ion-datetime
+            presentation="date"
+            locale="en-GB"
+            [preferWheel]="true"
+            [showDefaultButtons]="true"
+            [value]="question().responce || null"
+            (ionChange)="dateChanged($event.detail.value)"
+          ></ion-datetime>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     .entry {
