@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
 import { addDays, localMinute } from '../clock.ts';
+import type { IdempotentAnswer } from '../db.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 
 export const productOrderSchema = {
@@ -93,28 +94,40 @@ const KEY_LIFETIME_DAYS = 30;
  * same upload with the same key and gets the first answer back instead of a second order.
  * Without the header the upload simply runs.
  */
-function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
+async function answerOnce(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Headers: KeyedHeaders }>,
+  reply: FastifyReply,
+  work: () => Promise<unknown>,
+) {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return work();
   const rep = repOf(request);
   const now = app.settings.now();
   const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
-  app.data.deleteIdempotentAnswersBefore(notBefore);
+  await app.data.deleteIdempotentAnswersBefore(notBefore);
   const fingerprint = createHash('sha256')
     .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`)
     .digest('hex');
-  const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
-  if (earlier) {
+  const replay = (earlier: IdempotentAnswer) => {
     if (earlier.fingerprint !== fingerprint) {
       throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
     }
     return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
-  }
-  return app.data.transaction(() => {
-    const answer = work();
-    app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) }, now.toISOString());
-    return answer;
+  };
+  const earlier = await app.data.findIdempotentAnswer(rep.id, key, notBefore);
+  if (earlier) return replay(earlier);
+  // The key is claimed before the work, in its transaction: of two requests with one key at
+  // the same moment, on one instance or on two, the second waits and answers the first answer.
+  const outcome = await app.data.transaction(async () => {
+    if (!(await app.data.claimIdempotencyKey(rep.id, key, fingerprint, now.toISOString()))) {
+      return { earlier: await app.data.findIdempotentAnswer(rep.id, key) };
+    }
+    const answer = await work();
+    await app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) });
+    return { answer };
   });
+  return outcome.earlier ? replay(outcome.earlier) : outcome.answer;
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
@@ -146,7 +159,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       const { productId, discountThreshold } = request.body;
       const text = String(discountThreshold).trim();
       if (!DECIMAL.test(text)) throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
-      const max = app.data.findMaxDiscount(productId);
+      const max = await app.data.findMaxDiscount(productId);
       if (max === undefined) throw notFound('Product not found');
       const percent = Number(text);
       return percent >= 0 && percent <= max;
@@ -172,10 +185,10 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         const products = productList(body.order_products, 'order_products');
         const badQty = products.findIndex(({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0));
@@ -214,13 +227,13 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         productList(body.current_products, 'current_products');
-        app.data.createAudit({
+        await app.data.createAudit({
           repId: rep.id,
           storeId: store.id,
           numberProducts: body.number_products,

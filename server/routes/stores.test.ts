@@ -64,7 +64,7 @@ describe('GET /public/api/reps/stores/getStoresForRep', () => {
   });
 
   it("never lists another rep's store", async () => {
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     assert.ok(!(await stores()).some((s: { id: number }) => s.id === foreign.id));
   });
 });
@@ -75,7 +75,7 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
     assert.equal(checkIn.statusCode, 200);
     assert.match(checkIn.body, /^\d+$/);
     const visitId = checkIn.json();
-    const [row] = t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { store_id: 1, lng: '-0.5', lat: '9.0301', checked_out_at: null });
 
     const first = await t.api('GET', `/stores/checkOut/${visitId}`, { token });
@@ -88,12 +88,12 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
 
   it('accepts a check-in without a position', async () => {
     const visitId = (await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id: 2 } })).json();
-    const [row] = t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { lng: null, lat: null });
   });
 
   it("refuses another rep's store and a store_id given in place of the id", async () => {
-    for (const store_id of [t.foreignStore().id, 5001]) {
+    for (const store_id of [(await t.foreignStore()).id, 5001]) {
       const response = await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id } });
       assert.equal(response.statusCode, 404, String(store_id));
     }
@@ -208,7 +208,7 @@ describe('PUT /public/api/reps/stores/update', () => {
 
   it("refuses another rep's store and invalid edits", async () => {
     const [store] = await stores('Tuesday');
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     for (const [body, status] of [
       [{ store: foreign, repStore: {} }, 404],
       [{ store: { ...store, store_id: store.id }, repStore: {} }, 404],

@@ -119,7 +119,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async () => {
-      const { adhoc, npd, price } = app.data.currentSurveys();
+      const { adhoc, npd, price } = await app.data.currentSurveys();
       // The price surveys travel under the key "survey".
       return { adhoc, npd, survey: price };
     },
@@ -137,12 +137,12 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(415, 'A survey is submitted as multipart form data');
       const rep = repOf(request);
-      const survey = app.data.findCurrentSurvey(Number(request.params.surveyId));
+      const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
       if (!survey) throw notFound('Survey not found');
       const body = request.body;
       // The form names its sender; it must be the rep of the token.
       if (Number(body.repId) !== rep.id) throw new HttpError(403, 'The form names another rep');
-      const store = app.data.findOwnStoreById(rep.id, Number(body.storeId));
+      const store = await app.data.findOwnStoreById(rep.id, Number(body.storeId));
       if (!store) throw notFound('Store not found');
 
       const sent = new Map<string, { qNum?: string; responce?: string | Upload }>();
@@ -200,7 +200,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
             };
           }),
       };
-      app.data.saveSubmission(submission);
+      await app.data.saveSubmission(submission);
       for (const upload of request.uploads ?? []) {
         if (submission.answers.some((answer) => answer.file?.storedName === upload.storedName)) upload.committed = true;
       }
