@@ -43,7 +43,7 @@ const auditProductSchema = {
   },
 } as const;
 
-const idempotencyHeaders = {
+export const idempotencyHeaders = {
   type: 'object',
   properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255 } },
 } as const;
@@ -66,7 +66,7 @@ interface AuditBody {
   current_products: string;
 }
 
-interface KeyedHeaders {
+export interface KeyedHeaders {
   'idempotency-key'?: string;
 }
 
@@ -93,7 +93,7 @@ const KEY_LIFETIME_DAYS = 30;
  * same upload with the same key and gets the first answer back instead of a second order.
  * Without the header the upload simply runs.
  */
-function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
+export function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return work();
   const rep = repOf(request);
