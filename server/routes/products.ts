@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
-import { addDays, localMinute } from '../clock.ts';
-import type { IdempotentAnswer } from '../db.ts';
+import { localMinute } from '../clock.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -44,11 +43,6 @@ const auditProductSchema = {
   },
 } as const;
 
-const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255 } },
-} as const;
-
 interface DiscountCheckBody {
   productId: number;
   discountThreshold: string | number;
@@ -67,10 +61,6 @@ interface AuditBody {
   current_products: string;
 }
 
-interface KeyedHeaders {
-  'idempotency-key'?: string;
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** An upload's product list: the JSON text of an array of product records. */
@@ -85,49 +75,6 @@ function productList(text: string, field: string): Record<string, unknown>[] {
     throw new HttpError(400, 'Invalid request: ', [`${field} must be the JSON text of a list of products`]);
   }
   return list as Record<string, unknown>[];
-}
-
-const KEY_LIFETIME_DAYS = 30;
-
-/**
- * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
- * same upload with the same key and gets the first answer back instead of a second order.
- * Without the header the upload simply runs.
- */
-async function answerOnce(
-  app: FastifyInstance,
-  request: FastifyRequest<{ Headers: KeyedHeaders }>,
-  reply: FastifyReply,
-  work: () => Promise<unknown>,
-) {
-  const key = request.headers['idempotency-key'];
-  if (key === undefined) return work();
-  const rep = repOf(request);
-  const now = app.settings.now();
-  const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
-  await app.data.deleteIdempotentAnswersBefore(notBefore);
-  const fingerprint = createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`)
-    .digest('hex');
-  const replay = (earlier: IdempotentAnswer) => {
-    if (earlier.fingerprint !== fingerprint) {
-      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
-    }
-    return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
-  };
-  const earlier = await app.data.findIdempotentAnswer(rep.id, key, notBefore);
-  if (earlier) return replay(earlier);
-  // The key is claimed before the work, in its transaction: of two requests with one key at
-  // the same moment, on one instance or on two, the second waits and answers the first answer.
-  const outcome = await app.data.transaction(async () => {
-    if (!(await app.data.claimIdempotencyKey(rep.id, key, fingerprint, now.toISOString()))) {
-      return { earlier: await app.data.findIdempotentAnswer(rep.id, key) };
-    }
-    const answer = await work();
-    await app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) });
-    return { answer };
-  });
-  return outcome.earlier ? replay(outcome.earlier) : outcome.answer;
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
