@@ -87,6 +87,15 @@ describe('CORS', () => {
       if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
     }
   });
+
+  it('lets the phone send the headers of an upload kept offline', async () => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/reps/stores/checkIn',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key,kestrum-taken-at' },
+    });
+    assert.match(String(response.headers['access-control-allow-headers']), /Idempotency-Key.*Kestrum-Taken-At/);
+  });
 });
 
 describe('errors', () => {

@@ -49,7 +49,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       callback(null, {
         origin: origin !== undefined && (SHELL_ORIGINS.has(origin) || origin === own),
         methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kestrum-Taken-At'],
         maxAge: 600,
       });
     },

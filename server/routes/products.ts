@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
-import { addDays, localMinute } from '../clock.ts';
+import { localMinute } from '../clock.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -43,11 +43,6 @@ const auditProductSchema = {
   },
 } as const;
 
-const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255 } },
-} as const;
-
 interface DiscountCheckBody {
   productId: number;
   discountThreshold: string | number;
@@ -66,10 +61,6 @@ interface AuditBody {
   current_products: string;
 }
 
-interface KeyedHeaders {
-  'idempotency-key'?: string;
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** An upload's product list: the JSON text of an array of product records. */
@@ -84,37 +75,6 @@ function productList(text: string, field: string): Record<string, unknown>[] {
     throw new HttpError(400, 'Invalid request: ', [`${field} must be the JSON text of a list of products`]);
   }
   return list as Record<string, unknown>[];
-}
-
-const KEY_LIFETIME_DAYS = 30;
-
-/**
- * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
- * same upload with the same key and gets the first answer back instead of a second order.
- * Without the header the upload simply runs.
- */
-function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
-  const key = request.headers['idempotency-key'];
-  if (key === undefined) return work();
-  const rep = repOf(request);
-  const now = app.settings.now();
-  const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
-  app.data.deleteIdempotentAnswersBefore(notBefore);
-  const fingerprint = createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`)
-    .digest('hex');
-  const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
-  if (earlier) {
-    if (earlier.fingerprint !== fingerprint) {
-      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
-    }
-    return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
-  }
-  return app.data.transaction(() => {
-    const answer = work();
-    app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) }, now.toISOString());
-    return answer;
-  });
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {

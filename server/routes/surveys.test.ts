@@ -103,13 +103,13 @@ function withField(form: FormData, name: string, value: string): FormData {
 
 const SIGNATURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
-async function submit(surveyId: number | string, form: FormData, as = token) {
+async function submit(surveyId: number | string, form: FormData, as = token, extra: Record<string, string> = {}) {
   const { payload, headers } = await multipart(form);
   return t.app.inject({
     method: 'POST',
     url: `/public/api/reps/surveys/submitSurvey/${surveyId}`,
     payload,
-    headers: { ...headers, authorization: `Bearer ${as}` },
+    headers: { ...headers, ...extra, authorization: `Bearer ${as}` },
   });
 }
 
@@ -250,6 +250,43 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     }
     const json = await t.api('POST', '/surveys/submitSurvey/1', { token, body: { surveyType: 'adhoc', storeId: '1', repId: '1' } });
     assert.equal(json.statusCode, 415);
+  });
+
+  describe('with an Idempotency-Key', () => {
+    const keyed = (key: string, form: FormData, surveyId = 1) => submit(surveyId, form, token, { 'idempotency-key': key });
+    const files = () => t.app.data.query('SELECT COUNT(*) AS n FROM survey_files')[0].n as number;
+
+    it('stores a form sent twice once, files included, and answers the first answer again', async () => {
+      const before = [submissions(), files(), uploads().length];
+      const first = await keyed('survey-key-1', conditionCheck());
+      // Another boundary, the same fields and bytes: the same form.
+      const second = await keyed('survey-key-1', conditionCheck());
+      assert.deepEqual([first.statusCode, first.body], [200, 'true']);
+      assert.deepEqual([second.statusCode, second.body], [200, 'true']);
+      assert.deepEqual([submissions(), files(), uploads().length], [before[0] + 1, before[1] + 1, before[2] + 1]);
+    });
+
+    it('refuses the key with a different form and stores nothing for it', async () => {
+      assert.equal((await keyed('survey-key-2', conditionCheck())).statusCode, 200);
+      const before = [submissions(), files(), uploads().length];
+      const otherBytes = new Blob([Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9])], { type: 'image/jpeg' });
+      for (const [form, surveyId] of [
+        [conditionCheck({ signature: otherBytes }), 1],
+        [withField(conditionCheck(), 'questions[0][responce]', 'Half empty'), 1],
+        [conditionCheck({ skip: ['questions[3][responce]'] }), 1],
+        [conditionCheck(), 3], // another survey's path
+      ] as const) {
+        const response = await keyed('survey-key-2', form, surveyId);
+        assert.equal(response.statusCode, 422, response.body);
+        assert.equal(typeof response.json().message, 'string');
+      }
+      assert.deepEqual([submissions(), files(), uploads().length], before);
+    });
+
+    it('keeps nothing under the key of a refused form', async () => {
+      assert.equal((await keyed('survey-key-3', conditionCheck({ signature: null }))).statusCode, 422);
+      assert.equal((await keyed('survey-key-3', conditionCheck())).statusCode, 200);
+    });
   });
 
   it('refuses multipart bodies on every other route', async () => {
