@@ -200,7 +200,9 @@ describe('settings', () => {
     assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
     assert.equal(app.uploadsDir, path.resolve('data/uploads'));
     assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
-    assert.equal(readSettings({ KESTRUM_DB: ':memory:' }).app.dbPath, ':memory:');
+    for (const kept of [':memory:', 'postgres://kestrum:secret@db.internal/kestrum', 'postgresql:///kestrum?host=/run/postgresql']) {
+      assert.equal(readSettings({ KESTRUM_DB: kept }).app.dbPath, kept);
+    }
   });
 
   it('refuses settings it cannot use', () => {
