@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { DOCUMENT, Component, inject, input } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { type Question, QuestionType } from '../../records/survey';
 import { CheckboxQuestion } from './questions/checkbox-question';
@@ -15,12 +15,12 @@ import { TextQuestion } from './questions/text-question';
  * never change once it is made, so while a long survey comes in, block by block, the blocks
  * already shown are not checked again.
  *
- * The block carries the toolkit's mode: each toolkit element looks for it up its ancestors, and a
- * survey's widgets sit deep in the page.
+ * The block carries the toolkit's mode and the text direction: each toolkit element looks for them
+ * up its ancestors, and a survey's hundreds of them sit deep in the page.
  */
 @Component({
   selector: 'app-question-block',
-  host: { '[attr.mode]': 'mode' },
+  host: { '[attr.mode]': 'mode', '[attr.dir]': 'dir' },
   imports: [TextQuestion, NumberQuestion, RadioQuestion, CheckboxQuestion, SignatureQuestion, SelectQuestion, DateQuestion, FileUploadQuestion],
   template: `
     @for (question of questions(); track $index) {
@@ -68,4 +68,5 @@ export class QuestionBlock {
   readonly questions = input.required<readonly Question[]>();
   protected readonly questionTypes = QuestionType;
   protected readonly mode = inject(Config).get('mode');
+  protected readonly dir = inject(DOCUMENT).dir === 'rtl' ? 'rtl' : 'ltr';
 }
