@@ -30,8 +30,8 @@ import { QuestionBlock } from './question-block';
 const BLOCK_SIZE = 4;
 /** Blocks with widgets when the screen comes in; the others follow, some each frame, from its first frame on. */
 const FIRST_BLOCKS = 3;
-/** While they come in, a frame longer than this halves the next batch of blocks; a shorter one lets it grow. */
-const FRAME_BUDGET_MS = 32;
+/** While they come in, a frame longer than this halves the next batch of blocks; a shorter one adds a block to it. */
+const FRAME_BUDGET_MS = 45;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -109,7 +109,7 @@ export class SurveyPage implements OnInit, Page {
     let previous: number | undefined;
     const next = (now: number) => {
       if (this.shownCount() >= this.blocks().length) return;
-      if (previous !== undefined) batch = now - previous > FRAME_BUDGET_MS ? Math.max(1, batch >> 1) : batch + 1 + (batch >> 2);
+      if (previous !== undefined) batch = now - previous > FRAME_BUDGET_MS ? Math.max(1, batch >> 1) : batch + 1;
       previous = now;
       this.shownCount.update((count) => count + batch);
       this.frame = requestAnimationFrame(next);
