@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
-import type { AppConfig } from './config.ts';
+import { readSettings, type AppConfig } from './config.ts';
 import type { Store } from './db.ts';
 
 export const DEMO_REP = '1001';
@@ -38,6 +38,9 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
     tokenTtlHours: 720,
     benchStores: 0,
     now: () => now,
+    publicOrigin: null,
+    trustedProxies: [],
+    limits: readSettings({}).app.limits,
     ...overrides,
   };
   const app = await buildApp(config, options);
