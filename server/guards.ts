@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -10,8 +11,9 @@ import { HttpError } from './errors.ts';
 export const JSON_BODY_LIMIT = 5 * 1024 * 1024;
 /** Nesting of a JSON body; the app's deepest body (a store update) has two levels. */
 export const MAX_JSON_DEPTH = 32;
-/** What is still read, and thrown away, of a body refused before its end. */
+/** What is still read, and thrown away, of a body refused before its end, and for how long. */
 export const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+export const MAX_DRAIN_MS = 30_000;
 
 /** Web-view origins of the native shell; the server's own origin is allowed as well. */
 const SHELL_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
@@ -132,18 +134,30 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
     return payload;
   });
 
+  // Connections whose refused body is still being read; closed at once when the server stops.
+  const draining = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const socket of draining) socket.destroy();
+  });
   app.addHook('onResponse', async (request) => {
     if (!bodyUnread(request)) return;
     const { raw } = request;
     const socket = raw.socket;
     let drained = 0;
+    const stop = () => {
+      clearTimeout(timer);
+      socket.off('data', count);
+      draining.delete(socket);
+    };
     const count = (chunk: Buffer) => {
       drained += chunk.length;
       if (drained > MAX_DRAIN_BYTES) socket.destroy();
     };
+    const timer = setTimeout(() => socket.destroy(), MAX_DRAIN_MS).unref();
+    draining.add(socket);
     socket.on('data', count);
-    raw.once('end', () => socket.off('data', count));
-    raw.once('close', () => socket.off('data', count));
+    socket.once('close', stop);
+    raw.once('end', stop);
     raw.unpipe();
     raw.resume();
   });

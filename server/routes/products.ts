@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
 import { addDays, localMinute } from '../clock.ts';
-import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -136,7 +136,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          properties: { productId: { type: 'integer' }, discountThreshold: { type: ['string', 'number'] } },
+          properties: { productId: wholeNumber, discountThreshold: { type: ['string', 'number'] } },
           required: ['productId', 'discountThreshold'],
         },
         response: { 200: { type: 'boolean' }, ...errorResponses },
@@ -161,9 +161,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            store_id: { type: 'integer' },
+            store_id: wholeNumber,
             order_total: { type: 'number', minimum: 0 },
-            number_products: { type: 'integer', minimum: 0 },
+            number_products: wholeNumber,
             order_products: { type: 'string' },
           },
           required: ['store_id', 'order_total', 'number_products', 'order_products'],
@@ -204,8 +204,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            store_id: { type: 'integer' },
-            number_products: { type: 'integer', minimum: 0 },
+            store_id: wholeNumber,
+            number_products: wholeNumber,
             current_products: { type: 'string' },
           },
           required: ['store_id', 'number_products', 'current_products'],
