@@ -63,6 +63,33 @@ export function formLimits(survey: SurveyDefinition) {
   };
 }
 
+/**
+ * Counts the bytes and the part boundaries of a form as they arrive and calls `refuse` once
+ * either goes beyond the limits. The parser checks the same limits exactly; this only makes the
+ * refusal come before the parser has worked through everything the client sent meanwhile.
+ */
+function watchForm(request: FastifyRequest, limits: ReturnType<typeof formLimits>, refuse: (error: HttpError) => void) {
+  const boundary = /boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(String(request.headers['content-type']));
+  const marker = boundary ? Buffer.from(`--${boundary[1] ?? boundary[2]}`, 'latin1') : null;
+  let bytes = 0;
+  let markers = 0;
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (marker) for (let at = chunk.indexOf(marker); at !== -1; at = chunk.indexOf(marker, at + marker.length)) markers += 1;
+    // One boundary before each part and one closing the form.
+    if (markers > limits.parts + 1) {
+      stop();
+      refuse(new HttpError(413, 'The survey form has more fields than this survey needs'));
+    } else if (bytes > limits.bytes) {
+      stop();
+      refuse(new HttpError(413, `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`));
+    }
+  };
+  const stop = () => request.raw.off('data', onData);
+  request.raw.on('data', onData);
+  return { stop };
+}
+
 /** The multipart plugin's and the parser's refusals, in the words of this route. */
 function formError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
@@ -187,8 +214,25 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     const body: SubmissionBody = {};
     const qNums = new Map<string, string>();
     let textBytes = 0;
+    // The parser works through whatever has arrived before this loop sees its parts, so the
+    // bytes are watched as they come: a form with more parts or bytes than the survey can need
+    // is refused at once, however fast the client sends the rest.
+    let refuse: (error: HttpError) => void = () => {};
+    const refused = new Promise<never>((_resolve, reject) => {
+      refuse = reject;
+    });
+    refused.catch(() => {});
+    let current: MultipartFile['file'] | undefined;
+    let watch: { stop(): void } | undefined;
     try {
-      for await (const part of request.parts({ limits })) {
+      const parts = request.parts({ limits })[Symbol.asyncIterator]();
+      watch = watchForm(request, limits, (error) => {
+        request.raw.unpipe();
+        current?.destroy(error);
+        refuse(error);
+      });
+      for (let next = await Promise.race([parts.next(), refused]); !next.done; next = await Promise.race([parts.next(), refused])) {
+        const part = next.value;
         const name = part.fieldname;
         if (Object.hasOwn(body, name)) throw new HttpError(400, 'Invalid request: ', [`${name} is sent twice`]);
         if (part.type === 'field') {
@@ -210,13 +254,17 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
               question ? `${name}: question ${question.q_num} takes no file` : `${name}: a file must be the answer of a question named before it`,
             ]);
           }
-          body[name] = await saveFile(request, part);
+          current = part.file;
+          body[name] = await Promise.race([saveFile(request, part), refused]);
+          current = undefined;
         }
       }
     } catch (error) {
       // Nothing more of a refused form is parsed; what is left is read and thrown away after the answer.
       request.raw.unpipe();
       throw formError(error);
+    } finally {
+      watch?.stop();
     }
     return body;
   }
