@@ -155,7 +155,7 @@ describe('headers', () => {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       const policy = String(response.headers['content-security-policy']);
-      for (const rule of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", "connect-src 'self'"]) {
+      for (const rule of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", "connect-src 'self' data: blob:"]) {
         assert.ok(policy.includes(rule), `${url}: ${rule} in ${policy}`);
       }
       // The inline script of index.html is allowed by its hash, and no other inline script.

@@ -66,7 +66,8 @@ export function contentSecurityPolicy(staticDir: string): string {
     // Photos and signatures are shown from data: and blob: addresses before they are sent.
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // A picture is read back from its data: or blob: address; nothing leaves for another origin.
+    "connect-src 'self' data: blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
