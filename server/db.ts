@@ -384,6 +384,42 @@ export function openData(file: string) {
       run('DELETE FROM tokens WHERE expires_at <= ?', now);
     },
 
+    deleteToken(tokenHash: string): void {
+      run('DELETE FROM tokens WHERE token_hash = ?', tokenHash);
+    },
+
+    // Failed logins: an attempt is written before its password is checked and removed when it succeeds.
+
+    recordLoginFailure(repId: string, address: string, at: string): void {
+      run('INSERT INTO login_failures (rep_id, address, failed_at) VALUES (?, ?, ?)', repId, address, at);
+    },
+
+    /** Failures of this rep id from this address since `since`, and the time of the last. */
+    loginFailuresOfPair(repId: string, address: string, since: string): { count: number; last: string | null } {
+      const row = one(
+        'SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE rep_id = ? AND address = ? AND failed_at > ?',
+        repId,
+        address,
+        since,
+      )!;
+      return { count: row.n as number, last: row.last as string | null };
+    },
+
+    /** Times of the latest `limit` failures from this address since `since`, newest first. */
+    loginFailureTimesOfAddress(address: string, since: string, limit: number): string[] {
+      return many('SELECT failed_at FROM login_failures WHERE address = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT ?', address, since, limit).map(
+        (row) => row.failed_at as string,
+      );
+    },
+
+    clearLoginFailures(repId: string, address: string): void {
+      run('DELETE FROM login_failures WHERE rep_id = ? AND address = ?', repId, address);
+    },
+
+    deleteLoginFailuresBefore(before: string): void {
+      run('DELETE FROM login_failures WHERE failed_at <= ?', before);
+    },
+
     // Stores.
 
     createStoreType(name: string): StoreType {

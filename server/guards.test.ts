@@ -186,6 +186,12 @@ describe('headers', () => {
       assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
       if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
     }
+    const upload = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/reps/stores/checkIn',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key,kestrum-taken-at' },
+    });
+    assert.match(String(upload.headers['access-control-allow-headers']), /Idempotency-Key.*Kestrum-Taken-At/);
     const refused = await t.app.inject({ method: 'OPTIONS', url: '/public/api/reps/stores/update', headers: { origin: 'https://localhost' } });
     assert.equal(refused.statusCode, 400);
     assertErrorBody(refused, 'a preflight without its method');

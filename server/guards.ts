@@ -107,7 +107,7 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
       callback(null, {
         origin: origin !== undefined && (SHELL_ORIGINS.has(origin) || own.includes(origin)),
         methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kestrum-Taken-At'],
         maxAge: 600,
       });
     },
