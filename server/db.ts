@@ -604,6 +604,11 @@ export function openData(file: string) {
         }),
       ),
 
+    /** Every catalogue product's largest discount in per cent, by product id. */
+    listMaxDiscounts(): Map<number, number> {
+      return new Map(many('SELECT id, max_discount FROM products').map((row) => [row.id as number, row.max_discount as number]));
+    },
+
     findMaxDiscount(productId: number): number | undefined {
       const row = one('SELECT max_discount FROM products WHERE id = ?', productId);
       return row && (row.max_discount as number);

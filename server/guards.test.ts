@@ -41,7 +41,7 @@ describe('bad JSON bodies', () => {
 
   it('answers each with a 4xx and the error body, and stores nothing', async () => {
     const before = stored(t);
-    const order = (extra: string) => `{"store_id":5001,"order_total":1.1,"number_products":1,"order_products":"[{\\"id\\":1,\\"qty\\":1}]"${extra}}`;
+    const order = (extra: string) => `{"store_id":5001,"order_total":7.5,"number_products":1,"order_products":"[{\\"id\\":1,\\"agencyPrice\\":7.5,\\"qty\\":1}]"${extra}}`;
     const audit = (extra: string) => `{"store_id":5001,"number_products":1,"current_products":"[{\\"id\\":101}]"${extra}}`;
     const key = { 'idempotency-key': 'deep-body' };
     for (const [what, method, url, payload, headers, status] of [

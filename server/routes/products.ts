@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
 import { addDays, localMinute } from '../clock.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
+import { orderProblems } from '../order-check.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -183,6 +184,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
           throw new HttpError(422, 'An order needs at least one product');
         }
+        const problems = orderProblems({ ...body, rows: products }, app.data.listMaxDiscounts());
+        if (problems.length) throw new HttpError(422, 'The order does not add up: ', problems);
         const now = app.settings.now();
         return app.data.createOrder({
           repId: rep.id,

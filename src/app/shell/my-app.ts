@@ -122,6 +122,9 @@ export class MyApp {
       });
       if (role !== 'destructive') return;
     }
+    // The server ends the token when it can be reached (the request takes the token as it is
+    // sent, before it is erased below); the phone forgets it either way.
+    if (StorageService.getToken()) this.repProvider.logout().catch(() => undefined);
     StorageService.logout();
     await this.navigator.setRoot('LoginPage');
   }
