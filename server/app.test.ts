@@ -99,7 +99,7 @@ describe('database file and seed', () => {
     await first.close();
 
     const second = await startTestApp({ dbPath });
-    assert.equal(second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations')[0].n, 1);
+    assert.equal(second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations')[0].n, 2);
     assert.equal(second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'")[0].n, 1);
     const secondToken = await second.login();
     const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
