@@ -1,6 +1,7 @@
-// Loopback load on the reference back end: login and the store list, each for a few
-// seconds, beside a bare handler that answers the same store list from memory; then the time
-// the server takes to refuse a survey form of one file and 49,000 tiny fields.
+// Loopback load on the reference back end, on SQLite and on PostgreSQL in one run: login and the
+// store list, each for a few seconds, beside a bare handler that answers the same store list
+// from memory; then the server time of refusing a survey form of one file and 49,000 tiny fields.
+// PostgreSQL is a throwaway cluster of its own (skipped, loudly, without one).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,112 +9,130 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp, API_PREFIX } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
+import { findPostgresBin, startThrowawayPostgres } from '../scripts/throwaway-postgres.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env['BENCH_SECONDS'] || 5);
 const CONNECTIONS = 10;
 const PASSWORD = 'bench-password';
+const STORES = Number(process.env['KESTRUM_BENCH_STORES'] || 1000);
 
 const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
-const { app: settings } = readSettings({ ...process.env, KESTRUM_DB: ':memory:', KESTRUM_UPLOADS: uploadsDir });
-const config = { ...settings, staticDir: path.join(uploadsDir, 'none'), seed: 'demo' as const, demoPassword: PASSWORD };
-const app = await buildApp(config);
-// Server time of a request: from its arrival to its answer written.
-const arrived = new WeakMap<object, number>();
-const serverTimes: { url: string; ms: number }[] = [];
-app.addHook('onRequest', async (request) => {
-  arrived.set(request.raw, performance.now());
-});
-app.addHook('onResponse', async (request) => {
-  serverTimes.push({ url: request.url, ms: performance.now() - arrived.get(request.raw)! });
-});
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const bin = findPostgresBin();
+const postgres = bin ? startThrowawayPostgres(bin) : null;
+if (!postgres) console.error('No PostgreSQL found (initdb under /usr/lib/postgresql/*/bin, or set PG_BIN): SQLITE ONLY.');
 
-const login = await fetch(`${base}${API_PREFIX}/reps/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ rep_id: config.demoRepId, password: PASSWORD, pushId: null }),
-});
-const { token } = (await login.json()) as { token: string };
-const authorization = { authorization: `Bearer ${token}` };
-const stores = await (await fetch(`${base}${API_PREFIX}/stores/getStoresForRep`, { headers: authorization })).json();
-
-// The yardstick: the same JSON, answered without authentication or the database.
-const bare = Fastify();
-const body = JSON.stringify(stores);
-bare.get('/stores', async (_request, reply) => reply.type('application/json').send(body));
-const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
-
-const runs: [string, Parameters<typeof autocannon>[0]][] = [
-  [
-    'login',
-    {
-      url: `${base}${API_PREFIX}/reps/login`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rep_id: config.demoRepId, password: PASSWORD, pushId: null }),
-    },
-  ],
-  [`store list (${(stores as unknown[]).length} stores)`, { url: `${base}${API_PREFIX}/stores/getStoresForRep`, headers: authorization }],
-  ['bare handler, same JSON', { url: `${bareBase}/stores` }],
-];
-
-console.log(`Loopback load, ${CONNECTIONS} connections, ${SECONDS} s each`);
-const rates: number[] = [];
-for (const [name, options] of runs) {
+async function load(name: string, options: Parameters<typeof autocannon>[0]): Promise<number> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  rates.push(result.requests.average);
   const failures = result.non2xx + result.errors;
   console.log(
-    `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
+    `${name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
       (failures ? `   ${failures} failed` : ''),
   );
+  return result.requests.average;
 }
-console.log(`store list / bare handler: ${(rates[1] / rates[2]).toFixed(2)}`);
 
-// A survey form of one file part and then 49,000 tiny fields, refused at the first field
-// beyond what the survey needs.
-const boundary = 'bench-boundary';
-const parts = [
-  `--${boundary}\r\nContent-Disposition: form-data; name="questions[4][q_num]"\r\n\r\n5\r\n`,
-  `--${boundary}\r\nContent-Disposition: form-data; name="questions[4][responce]"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0\r\n`,
-  ...Array.from({ length: 49_000 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`),
-  `--${boundary}--\r\n`,
-];
-const form = Buffer.from(parts.join(''), 'latin1');
-const submitUrl = `${base}${API_PREFIX}/surveys/submitSurvey/1`;
-const postForm = async () => {
-  const response = await fetch(submitUrl, {
-    method: 'POST',
-    body: form,
-    headers: { ...authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-  await response.arrayBuffer();
-  return response.status;
-};
-const ROUNDS = 10;
-serverTimes.length = 0;
-const statuses = new Set<number>();
-for (let i = 0; i < ROUNDS; i += 1) statuses.add(await postForm());
-const formTimes = serverTimes.filter(({ url }) => url.includes('submitSurvey')).map(({ ms }) => ms).sort((a, b) => a - b);
-const median = formTimes[Math.floor(formTimes.length / 2)];
-console.log(
-  `survey form, 1 file + 49,000 fields (${(form.length / 1024 / 1024).toFixed(1)} MB, answered ${[...statuses].join(', ')}): ` +
-    `server time median ${median.toFixed(1)} ms, max ${formTimes.at(-1)!.toFixed(1)} ms (goal < 100 ms)` +
-    (median < 100 ? '' : '   GOAL MISSED'),
+// A survey form of one file part and then 49,000 tiny fields, refused at the first field beyond
+// what the survey needs.
+const BOUNDARY = 'bench-boundary';
+const FORM = Buffer.from(
+  [
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[4][q_num]"\r\n\r\n5\r\n`,
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[4][responce]"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0\r\n`,
+    ...Array.from({ length: 49_000 }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`),
+    `--${BOUNDARY}--\r\n`,
+  ].join(''),
+  'latin1',
 );
-// An ordinary request while four such forms arrive at once.
-const typesUrl = `${base}${API_PREFIX}/stores/getStoreTypes`;
-const started = performance.now();
-const [types] = await Promise.all([
-  (async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const begin = performance.now();
-    await (await fetch(typesUrl, { headers: authorization })).arrayBuffer();
-    return performance.now() - begin;
-  })(),
-  ...Array.from({ length: 4 }, postForm),
-]);
-console.log(`getStoreTypes while four such forms arrive: ${types.toFixed(1)} ms (all done in ${(performance.now() - started).toFixed(0)} ms)`);
+const FORM_ROUNDS = 10;
 
-await Promise.all([app.close(), bare.close()]);
-fs.rmSync(uploadsDir, { recursive: true, force: true });
+/** Server time of each request (from its arrival to its answer written), by route. */
+function timeRequests(app: Awaited<ReturnType<typeof buildApp>>): Map<string, number[]> {
+  const arrived = new WeakMap<object, number>();
+  const times = new Map<string, number[]>();
+  app.addHook('onRequest', async (request) => {
+    arrived.set(request.raw, performance.now());
+  });
+  app.addHook('onResponse', async (request) => {
+    const route = request.routeOptions.url ?? request.url;
+    times.set(route, [...(times.get(route) ?? []), performance.now() - arrived.get(request.raw)!]);
+  });
+  return times;
+}
+
+async function refuseForms(engine: string, base: string, authorization: Record<string, string>, times: Map<string, number[]>): Promise<void> {
+  const postForm = async () => {
+    const response = await fetch(`${base}${API_PREFIX}/surveys/submitSurvey/1`, {
+      method: 'POST',
+      body: FORM,
+      headers: { ...authorization, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    await response.arrayBuffer();
+    return response.status;
+  };
+  const statuses = new Set<number>();
+  for (let i = 0; i < FORM_ROUNDS; i += 1) statuses.add(await postForm());
+  const formTimes = [...(times.get(`${API_PREFIX}/surveys/submitSurvey/:surveyId`) ?? [])].sort((a, b) => a - b);
+  const median = formTimes[Math.floor(formTimes.length / 2)];
+  console.log(
+    `${engine}: survey form, 1 file + 49,000 fields (${(FORM.length / 1024 / 1024).toFixed(1)} MB, answered ${[...statuses].join(', ')}): ` +
+      `server time median ${median.toFixed(1)} ms, max ${formTimes.at(-1)!.toFixed(1)} ms (goal < 100 ms)${median < 100 ? '' : '   GOAL MISSED'}`,
+  );
+  // An ordinary request while four such forms arrive at once.
+  const [types] = await Promise.all([
+    (async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const begin = performance.now();
+      await (await fetch(`${base}${API_PREFIX}/stores/getStoreTypes`, { headers: authorization })).arrayBuffer();
+      return performance.now() - begin;
+    })(),
+    ...Array.from({ length: 4 }, postForm),
+  ]);
+  console.log(`${engine}: getStoreTypes while four such forms arrive: ${types.toFixed(1)} ms`);
+}
+
+const engines: [string, string][] = [['SQLite', ':memory:']];
+if (postgres) engines.push(['PostgreSQL', postgres.url.replace('/postgres?', '/kestrum_bench?')]);
+const lists = new Map<string, { rate: number; json: string }>();
+try {
+  if (postgres) {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE kestrum_bench');
+    await admin.end();
+  }
+  console.log(`Loopback load, ${CONNECTIONS} connections, ${SECONDS} s each, ${STORES} generated stores`);
+  for (const [engine, location] of engines) {
+    const { app: settings } = readSettings({ ...process.env, KESTRUM_DB: location, KESTRUM_UPLOADS: uploadsDir });
+    const config = { ...settings, staticDir: path.join(uploadsDir, 'none'), seed: 'demo' as const, demoPassword: PASSWORD, benchStores: STORES };
+    const app = await buildApp(config);
+    const times = timeRequests(app);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const credentials = JSON.stringify({ rep_id: config.demoRepId, password: PASSWORD, pushId: null });
+    const login = await fetch(`${base}${API_PREFIX}/reps/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials });
+    const { token } = (await login.json()) as { token: string };
+    const authorization = { authorization: `Bearer ${token}` };
+    const json = await (await fetch(`${base}${API_PREFIX}/stores/getStoresForRep`, { headers: authorization })).text();
+
+    await load(`${engine}: login`, { url: `${base}${API_PREFIX}/reps/login`, method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials });
+    const rate = await load(`${engine}: store list`, { url: `${base}${API_PREFIX}/stores/getStoresForRep`, headers: authorization });
+    lists.set(engine, { rate, json });
+    await refuseForms(engine, base, authorization, times);
+    await app.close();
+  }
+
+  // The yardstick: the same JSON, answered without authentication or the database.
+  const sqlite = lists.get('SQLite')!;
+  for (const [engine, { json }] of lists) {
+    if (json !== sqlite.json) console.error(`${engine} answers another store list than SQLite: the engines differ`);
+  }
+  const bare = Fastify();
+  bare.get('/stores', async (_request, reply) => reply.type('application/json').send(sqlite.json));
+  const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
+  const bareRate = await load('bare handler, same JSON', { url: `${bareBase}/stores` });
+  await bare.close();
+  for (const [engine, { rate }] of lists) console.log(`${engine} store list / bare handler: ${(rate / bareRate).toFixed(2)}`);
+} finally {
+  postgres?.stop();
+  fs.rmSync(uploadsDir, { recursive: true, force: true });
+}

@@ -64,15 +64,15 @@ export const LOGIN_LIMITS: ThrottleLimits = { perPair: 5, perAddress: 20, window
  * too often is refused whatever rep id it names; the rep at another address is never affected.
  * Returns the seconds to wait before this attempt is allowed, or 0.
  */
-export function loginWait(data: Data, limits: ThrottleLimits, repId: string, address: string, now: Date): number {
+export async function loginWait(data: Data, limits: ThrottleLimits, repId: string, address: string, now: Date): Promise<number> {
   const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
   let waitMs = 0;
-  const fromAddress = data.loginFailureTimesOfAddress(address, since, limits.perAddress);
+  const fromAddress = await data.loginFailureTimesOfAddress(address, since, limits.perAddress);
   if (fromAddress.length >= limits.perAddress) {
     // Allowed again once the oldest of the latest failures leaves the window.
     waitMs = Date.parse(fromAddress[limits.perAddress - 1]) + limits.windowMinutes * 60_000 - now.getTime();
   }
-  const pair = data.loginFailuresOfPair(repId, address, since);
+  const pair = await data.loginFailuresOfPair(repId, address, since);
   if (pair.count >= limits.perPair && pair.last) {
     const delayMs = Math.min(2 ** (pair.count - limits.perPair + 1), limits.maxDelaySeconds) * 1000;
     waitMs = Math.max(waitMs, Date.parse(pair.last) + delayMs - now.getTime());
@@ -90,8 +90,8 @@ function tooManyFailures(seconds: number): HttpError {
 export interface Auth {
   logIn(repId: string, password: string, address: string): Promise<{ user: RepAccount; token: string }>;
   /** Ends the request's token, if it has one. */
-  logOut(request: FastifyRequest): void;
-  authenticate(request: FastifyRequest): void;
+  logOut(request: FastifyRequest): Promise<void>;
+  authenticate(request: FastifyRequest): Promise<void>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -109,32 +109,37 @@ export function installAuth(app: FastifyInstance, data: Data, config: AppConfig,
   app.decorate('auth', {
     async logIn(repId, password, address) {
       const now = config.now();
-      data.deleteLoginFailuresBefore(new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString());
-      const wait = loginWait(data, limits, repId, address, now);
+      const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
+      // The attempt counts as failed until its password is found right, so that attempts sent at
+      // the same moment, to this instance or another, see each other.
+      const wait = await data.transaction(async () => {
+        await data.lockTable('login_failures');
+        await data.deleteLoginFailuresBefore(since);
+        const seconds = await loginWait(data, limits, repId, address, now);
+        if (seconds === 0) await data.recordLoginFailure(repId, address, now.toISOString());
+        return seconds;
+      });
       if (wait > 0) throw tooManyFailures(wait);
-      // Counted as failed until the password is found right, so that attempts sent at the same
-      // moment see each other.
-      data.recordLoginFailure(repId, address, now.toISOString());
-      const found = data.findRepForLogin(repId);
+      const found = await data.findRepForLogin(repId);
       decoy ??= hashPassword(randomBytes(16).toString('hex'));
       const valid = await verifyPassword(password, found ? found.passwordHash : await decoy);
       if (!found || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-      data.clearLoginFailures(repId, address);
+      await data.clearLoginFailures(repId, address);
       const token = randomBytes(32).toString('base64url');
-      data.deleteExpiredTokens(now.toISOString());
-      data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
+      await data.deleteExpiredTokens(now.toISOString());
+      await data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
       return { user: found.account, token };
     },
 
-    logOut(request) {
+    async logOut(request) {
       const token = bearerToken(request);
-      if (token) data.deleteToken(hashToken(token));
+      if (token) await data.deleteToken(hashToken(token));
     },
 
-    authenticate(request) {
+    async authenticate(request) {
       const token = bearerToken(request);
       if (!token) throw new HttpError(401, 'Please log in: this request needs a token');
-      const rep = data.findRepByToken(hashToken(token), config.now().toISOString());
+      const rep = await data.findRepByToken(hashToken(token), config.now().toISOString());
       if (!rep) throw new HttpError(401, 'Your session has expired, please log in again');
       request.rep = rep;
     },

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 /** Everything the app factory needs; `readSettings` fills it from the environment. */
 export interface AppConfig {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// or postgresql:// URL. */
   dbPath: string;
   /** Folder that receives the files of survey answers. */
   uploadsDir: string;
@@ -106,8 +106,12 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(\.\d{1,3}
 
 export const isLoopback = (host: string) => LOOPBACK.test(host);
 
-function resolvePath(value: string): string {
-  return value === ':memory:' ? value : path.resolve(value);
+/** A `postgres://` or `postgresql://` URL names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+/** A SQLite file relative to the working folder; ":memory:" and a PostgreSQL URL as they are. */
+function resolveDatabase(value: string): string {
+  return value === ':memory:' || isPostgresUrl(value) ? value : path.resolve(value);
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -139,7 +143,7 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     port: wholeNumber('PORT', setting(env, 'PORT'), 0, 65535),
     app: {
-      dbPath: resolvePath(setting(env, 'KESTRUM_DB')),
+      dbPath: resolveDatabase(setting(env, 'KESTRUM_DB')),
       uploadsDir: path.resolve(setting(env, 'KESTRUM_UPLOADS')),
       staticDir: path.resolve(setting(env, 'KESTRUM_STATIC')),
       seed,

@@ -12,9 +12,9 @@ import { nestsDeeperThan } from './guards.ts';
 import { startTestApp, type TestApp } from './test-helpers.ts';
 
 /** Rows of every table a request could write to. */
-function stored(t: TestApp): Record<string, unknown> {
+async function stored(t: TestApp): Promise<Record<string, unknown>> {
   const tables = ['orders', 'audits', 'visits', 'stores', 'rep_stores', 'idempotency_keys', 'survey_submissions'];
-  return Object.fromEntries(tables.map((table) => [table, t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`)[0].n]));
+  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n])));
 }
 
 function assertErrorBody(response: LightMyRequestResponse, what: string): void {
@@ -40,7 +40,7 @@ describe('bad JSON bodies', () => {
     t.api(method, url, { token, body: payload, headers: { 'content-type': 'application/json', ...headers } });
 
   it('answers each with a 4xx and the error body, and stores nothing', async () => {
-    const before = stored(t);
+    const before = await stored(t);
     const order = (extra: string) => `{"store_id":5001,"order_total":7.5,"number_products":1,"order_products":"[{\\"id\\":1,\\"agencyPrice\\":7.5,\\"qty\\":1}]"${extra}}`;
     const audit = (extra: string) => `{"store_id":5001,"number_products":1,"current_products":"[{\\"id\\":101}]"${extra}}`;
     const key = { 'idempotency-key': 'deep-body' };
@@ -62,7 +62,7 @@ describe('bad JSON bodies', () => {
       assert.equal(response.statusCode, status, `${what}: ${response.body.slice(0, 200)}`);
       assertErrorBody(response, what);
     }
-    assert.deepEqual(stored(t), before);
+    assert.deepEqual(await stored(t), before);
     // A body at the depth bound is still read.
     assert.equal((await send('POST', '/products/order', order(`,"extra":${deep(31)}`))).statusCode, 200);
   });
@@ -101,12 +101,12 @@ describe('bad JSON bodies', () => {
       });
     await fc.assert(
       fc.asyncProperty(body, async ({ method, url, payload }) => {
-        const before = stored(t);
+        const before = await stored(t);
         const response = await send(method, url, payload);
         assert.ok(response.statusCode < 500, `${method} ${url} ${payload.slice(0, 300)}: ${response.statusCode} ${response.body}`);
         if (response.statusCode >= 400) {
           assertErrorBody(response, payload);
-          assert.deepEqual(stored(t), before, payload);
+          assert.deepEqual(await stored(t), before, payload);
         }
       }),
       { numRuns: 300 },

@@ -111,7 +111,7 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (StorageService.hasPendingUploads()) {
+    if (this.sync.hasPendingUploads()) {
       const { role } = await this.prompts.show({
         header: 'Unsent uploads',
         message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
@@ -125,6 +125,7 @@ export class MyApp {
     // The server ends the token when it can be reached (the request takes the token as it is
     // sent, before it is erased below); the phone forgets it either way.
     if (StorageService.getToken()) this.repProvider.logout().catch(() => undefined);
+    await this.sync.discardAll();
     StorageService.logout();
     await this.navigator.setRoot('LoginPage');
   }
