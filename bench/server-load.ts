@@ -104,7 +104,16 @@ try {
   console.log(`Loopback load, ${CONNECTIONS} connections, ${SECONDS} s each, ${STORES} generated stores`);
   for (const [engine, location] of engines) {
     const { app: settings } = readSettings({ ...process.env, KESTRUM_DB: location, KESTRUM_UPLOADS: uploadsDir });
-    const config = { ...settings, staticDir: path.join(uploadsDir, 'none'), seed: 'demo' as const, demoPassword: PASSWORD, benchStores: STORES };
+    // Logins come from many phones: each names its own address through the (trusted) loopback, so
+    // the failed-login throttle sees reps, not one client logging in ten times at once.
+    const config = {
+      ...settings,
+      staticDir: path.join(uploadsDir, 'none'),
+      seed: 'demo' as const,
+      demoPassword: PASSWORD,
+      benchStores: STORES,
+      trustedProxies: ['127.0.0.1'],
+    };
     const app = await buildApp(config);
     const times = timeRequests(app);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -114,7 +123,14 @@ try {
     const authorization = { authorization: `Bearer ${token}` };
     const json = await (await fetch(`${base}${API_PREFIX}/stores/getStoresForRep`, { headers: authorization })).text();
 
-    await load(`${engine}: login`, { url: `${base}${API_PREFIX}/reps/login`, method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials });
+    let phone = 0;
+    await load(`${engine}: login`, {
+      url: `${base}${API_PREFIX}/reps/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: credentials,
+      requests: [{ setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'x-forwarded-for': `10.${(phone += 1) >> 16 & 255}.${phone >> 8 & 255}.${phone & 255}` } }) }],
+    });
     const rate = await load(`${engine}: store list`, { url: `${base}${API_PREFIX}/stores/getStoresForRep`, headers: authorization });
     lists.set(engine, { rate, json });
     await refuseForms(engine, base, authorization, times);
