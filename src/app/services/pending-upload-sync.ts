@@ -73,8 +73,12 @@ export class PendingUploadSync {
     });
   }
 
-  /** Sends every waiting upload; refused ones stay aside. */
+  /**
+   * Sends every waiting upload; refused ones stay aside. Nothing goes while nobody is logged in:
+   * after a session ended, the uploads wait for their rep to log in again.
+   */
   checkDataForSync(): void {
+    if (StorageService.getUser() === null) return;
     for (const kind of PENDING_KINDS) {
       for (const upload of StorageService.pending(kind.key)) {
         if (upload.state !== 'refused') void this.send(kind, upload);
