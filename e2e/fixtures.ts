@@ -17,6 +17,8 @@ export interface Backend {
   /** Changes the back end's database behind its back, as an administrator would. */
   execute(sql: string, ...params: (string | number | null)[]): void;
   output: () => string;
+  /** The environment the back end runs with (its database, uploads folder, ...), for tools run beside it. */
+  env: NodeJS.ProcessEnv;
 }
 
 /** Every test gets its own back end: a fresh database on a free port, serving the production build. */
@@ -27,18 +29,19 @@ export const test = base.extend<{ backend: Backend }>({
     const port = await freePort();
     const dbPath = join(folder, 'kestrum.db');
     let output = '';
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KESTRUM_DB: dbPath,
+      KESTRUM_UPLOADS: join(folder, 'uploads'),
+      KESTRUM_STATIC: resolve(process.env['E2E_STATIC'] ?? 'dist/kestrum/browser'),
+      KESTRUM_SEED: 'demo',
+      KESTRUM_DEMO_REP: DEMO_REP,
+      KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
+    };
     const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        KESTRUM_DB: dbPath,
-        KESTRUM_UPLOADS: join(folder, 'uploads'),
-        KESTRUM_STATIC: resolve(process.env['E2E_STATIC'] ?? 'dist/kestrum/browser'),
-        KESTRUM_SEED: 'demo',
-        KESTRUM_DEMO_REP: DEMO_REP,
-        KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
-      },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -55,6 +58,7 @@ export const test = base.extend<{ backend: Backend }>({
         writer.prepare(sql).run(...params);
       },
       output: () => output,
+      env,
     });
     writer?.close();
     db.close();

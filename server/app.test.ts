@@ -98,11 +98,35 @@ describe('CORS', () => {
   });
 });
 
+describe('the same answers on either engine', () => {
+  it('orders names as SQLite does, and answers huge ids and U+0000 alike', async () => {
+    const t = await startTestApp();
+    const token = await t.login('1002');
+    const names = ['épicerie', 'Zulu Mart', 'Épicerie', 'apple Store', 'Apple store', '_under', 'Ärger'];
+    for (const storeName of names) {
+      assert.equal((await t.api('POST', '/stores/saveNewCustomer', { token, body: { storeName, storeType: 1 } })).statusCode, 200);
+    }
+    const listed = (await t.api('GET', '/stores/getStoresForRep', { token })).json().map((store: { storeName: string }) => store.storeName);
+    // Only A to Z are folded; everything else sorts by its code, then by creation.
+    assert.deepEqual(listed, ['_under', 'apple Store', 'Apple store', 'Zulu Mart', 'Ärger', 'Épicerie', 'épicerie']);
+
+    for (const [url, body, status] of [
+      ['/stores/checkIn', { store_id: 2 ** 40 }, 404],
+      ['/products/order', { store_id: 2 ** 40, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' }, 404],
+      ['/stores/saveNewCustomer', { storeName: 'Nul\u0000Store', storeType: 1 }, 400],
+      ['/reps/login', { rep_id: '1002\u0000', password: DEMO_PASSWORD }, 400],
+    ] as const) {
+      assert.equal((await t.api('POST', url, { token, body })).statusCode, status, url);
+    }
+    await t.close();
+  });
+});
+
 describe('errors', () => {
   it('answers a server failure with a generic message and no internals', async () => {
     const t = await startTestApp();
     const token = await t.login();
-    t.app.data.close();
+    await t.app.data.close();
     const response = await t.api('GET', '/stores/getStoreTypes', { token });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(Object.keys(response.json()), ['message']);
@@ -130,14 +154,14 @@ describe('database file and seed', () => {
     test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const dbPath = path.join(dir, 'nested', 'kestrum.db');
     const first = await startTestApp({ dbPath });
-    assert.equal(first.app.data.query('PRAGMA journal_mode')[0].journal_mode, 'wal');
+    assert.equal((await first.app.data.query('PRAGMA journal_mode'))[0].journal_mode, 'wal');
     const token = await first.login();
     const store = (await first.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Kept', storeType: 1 } })).json();
     await first.close();
 
     const second = await startTestApp({ dbPath });
-    assert.equal(second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations')[0].n, 1);
-    assert.equal(second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'")[0].n, 1);
+    assert.equal((await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n, 1);
+    assert.equal((await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
     const secondToken = await second.login();
     const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
     assert.equal(stores.length, 14);
@@ -160,7 +184,7 @@ describe('database file and seed', () => {
     await bench.close();
 
     const off = await startTestApp({ seed: 'off' });
-    assert.equal(off.app.data.isEmpty(), true);
+    assert.equal((await off.app.data.isEmpty()), true);
     assert.equal((await off.api('POST', '/reps/login', { body: { rep_id: '1001', password: DEMO_PASSWORD } })).statusCode, 401);
     await off.close();
   });
@@ -176,7 +200,9 @@ describe('settings', () => {
     assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
     assert.equal(app.uploadsDir, path.resolve('data/uploads'));
     assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
-    assert.equal(readSettings({ KESTRUM_DB: ':memory:' }).app.dbPath, ':memory:');
+    for (const kept of [':memory:', 'postgres://kestrum:secret@db.internal/kestrum', 'postgresql:///kestrum?host=/run/postgresql']) {
+      assert.equal(readSettings({ KESTRUM_DB: kept }).app.dbPath, kept);
+    }
   });
 
   it('refuses settings it cannot use', () => {
