@@ -86,8 +86,6 @@ class Shell {
   async start(): Promise<MyApp> {
     TestBed.configureTestingModule({ providers: this.providers() });
     TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
-    // The side menu is a deferred block of the shell's template, so its metadata loads asynchronously.
-    await TestBed.compileComponents();
     const app = TestBed.createComponent(MyApp).componentInstance;
     this.navigator.onRoot = (name) => this.log.push(`root ${name}`);
     await app.started;
@@ -153,7 +151,7 @@ describe('MyApp', () => {
 
   it('closes the menu and then sets a new Home as the root for the menu entry "Home"', async () => {
     const app = await shell.start();
-    await app['choosePage'](app.pages[0]);
+    await app.choosePage(app.pages[0]);
     expect(app.pages).toEqual([{ title: 'Home', component: 'HomePage' }]);
     expect(shell.log.slice(-2)).toEqual(['menu closed', 'root HomePage']);
   });
@@ -161,7 +159,7 @@ describe('MyApp', () => {
   it('logs out at once when nothing waits to be sent', async () => {
     StorageService.login({ user: { id: 1001 }, token: 't' });
     const app = await shell.start();
-    await app['chooseLogout']();
+    await app.chooseLogout();
     expect(shell.prompts.shown).toEqual([]);
     expect(StorageService.getUser()).toBeNull();
     expect(StorageService.getToken()).toBeNull();
