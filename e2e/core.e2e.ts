@@ -1,5 +1,5 @@
 import type { Locator, Page, Request, Response, Route } from '@playwright/test';
-import { type Backend, DEMO_PASSWORD, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
+import { type Backend, DEMO_PASSWORD, DEMO_REP, REP_WITHOUT_STORES, afterSettleDelay, cachedForOffline, expect, logIn, test } from './fixtures';
 
 /** Capacitor Preferences keeps its keys in localStorage under this prefix in a browser. */
 const PREFIX = 'CapacitorStorage.';
@@ -223,7 +223,7 @@ test.describe('uploads taken without signal', () => {
 
     await context.setOffline(true);
     // Going offline is a change too; its check, 2000 ms later, finds no connection.
-    await page.waitForTimeout(2500);
+    await afterSettleDelay(page, 'offline');
     expect(uploads).toEqual([]);
 
     // Two changes in quick succession schedule two checks; the record is still sent once.
@@ -244,6 +244,23 @@ test.describe('uploads taken without signal', () => {
     expect(await uploads[1].headerValue('idempotency-key')).toBe('sync-audit-key');
     expect(backend.query('SELECT id FROM orders WHERE order_products = ?', waitingOrder.order_products)).toHaveLength(1);
     expect(backend.query('SELECT id FROM audits WHERE current_products = ?', waitingAudit.current_products)).toHaveLength(1);
+  });
+});
+
+test.describe('a re-send cut on its way', () => {
+  test('shows the default error text and keeps the record', async ({ page, context, backend }) => {
+    await logIn(page);
+    const [store] = await api<ApiStore[]>(page, backend, '/stores/getStoresForRep');
+    await putPending(page, 'audit', [{ idempotencyKey: 'cut-audit', record: audit(store, 'cut') }]);
+    await page.reload();
+    await expect(visible(page, 'You are on')).toBeVisible();
+    // The connection comes back, but the upload never reaches the server.
+    await page.route('**/products/audit', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(visible(page, 'Some error, please try again').first()).toBeVisible();
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+    expect(await appKeys(page)).toEqual([`${PREFIX}account`, `${PREFIX}audit`, `${PREFIX}token`]);
   });
 });
 
@@ -375,24 +392,6 @@ test.describe('without signal in a browser', () => {
     expect(reloaded?.fromServiceWorker()).toBe(true);
   });
 });
-
-/** Resolves once the offline cache serves the page and holds every file of the build. */
-async function cachedForOffline(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no worker in charge';
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
-          const files = manifest.assetGroups.flatMap((group) => group.urls);
-          const missing = [];
-          for (const file of files) if (!(await caches.match(file))) missing.push(file);
-          return missing.length === 0 ? 'all cached' : `${missing.length} of ${files.length} files missing`;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('all cached');
-}
 
 /** Writes waiting uploads as the app keeps them: a JSON array of { idempotencyKey, record }, oldest first. */
 async function putPending(page: Page, kind: 'order' | 'audit', queue: { idempotencyKey: string; record: object }[]): Promise<void> {
