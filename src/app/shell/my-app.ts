@@ -46,6 +46,8 @@ export class MyApp {
   readonly sideMenu = signal<Type<unknown> | null>(null);
   /** Resolves when start-up has chosen the first screen. */
   readonly started: Promise<void>;
+  /** Resolves when the code loaded after the first screen is in and the offline cache is set up. */
+  preloaded: Promise<void> = Promise.resolve();
 
   constructor() {
     this.started = this.initializeApp();
@@ -79,8 +81,8 @@ export class MyApp {
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
-    // The overlays first: a toast must show even if the signal goes while the screens still load.
-    void whenIdle()
+    // The menu and the overlays first: a toast must show even if the signal goes while the screens still load.
+    this.preloaded = whenIdle()
       .then(() => Promise.all([this.loadSideMenu(), preloadOverlays()]))
       .then(preloadPages)
       .then(() => registerOfflineCache());
