@@ -10,7 +10,6 @@ import { NetworkStatus } from '../platform/network-status';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
 import { PendingUploadSync } from '../services/pending-upload-sync';
-import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
@@ -19,6 +18,8 @@ import { type PageName, preloadPages, whenIdle } from './page-registry';
 export interface MenuEntry {
   title: string;
   component: PageName;
+  /** A number shown beside the title; hidden at 0. */
+  count?: () => number;
 }
 
 /** The root of the app: start-up, the side menu and the one navigation stack. */
@@ -34,14 +35,16 @@ export class MyApp {
   private readonly sync = inject(PendingUploadSync);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
-  private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
 
   readonly rootPage = signal<PageName | undefined>(undefined);
   readonly isUserLoggedIn = signal<boolean | undefined>(undefined);
-  readonly pages: readonly MenuEntry[] = [{ title: 'Home', component: 'HomePage' }];
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: 'HomePage' },
+    { title: 'Unsent uploads', component: 'UnsentUploadsPage', count: this.sync.count },
+  ];
   /** The side menu, once its code is there. */
   readonly sideMenu = signal<Type<unknown> | null>(null);
   /** Resolves when start-up has chosen the first screen. */
@@ -119,19 +122,8 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (this.sync.hasPendingUploads()) {
-      const { role } = await this.prompts.show({
-        header: 'Unsent uploads',
-        message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'destructive' },
-        ],
-      });
-      if (role !== 'destructive') return;
-    }
-    await this.sync.discardAll();
-    StorageService.logout();
+    if (!(await this.sync.confirmErase())) return;
+    await this.sync.eraseAll();
     await this.navigator.setRoot('LoginPage');
   }
 }

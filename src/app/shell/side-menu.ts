@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,7 +15,7 @@ import { MyApp } from './my-app';
 /** The shell's side menu: its entries and "Logout". Loaded apart from the first screen's code. */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton],
+  imports: [IonMenu, IonBadge, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton],
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
 })
