@@ -16,6 +16,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
+import { KeptReads } from '../services/kept-reads';
 import { preloadOverlays } from '../services/lazy-controller';
 import { PendingUploadSync } from '../services/pending-upload-sync';
 import { PromptProvider } from '../services/prompt-provider';
@@ -41,6 +42,7 @@ export class MyApp {
   private readonly nativeChrome = inject(NativeChrome);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly sync = inject(PendingUploadSync);
+  private readonly keptReads = inject(KeptReads);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
   private readonly prompts = inject(PromptProvider);
@@ -123,6 +125,7 @@ export class MyApp {
       if (role !== 'destructive') return;
     }
     StorageService.logout();
+    void this.keptReads.forget();
     await this.navigator.setRoot('LoginPage');
   }
 }
