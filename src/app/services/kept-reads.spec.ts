@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeptAnswerStore } from '../platform/kept-answer-store';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { HttpErrorResponse, MemoryKeptAnswerStore } from '../testing/fakes';
+import { HttpErrorResponse, MemoryKeptAnswerStore, MemoryKeyValueStore } from '../testing/fakes';
 import { KeptReads, keptNoteText } from './kept-reads';
 import { StorageService } from './storage-service';
 
@@ -17,10 +17,8 @@ async function logIn(id: number): Promise<void> {
   await StorageService.flushed();
 }
 
-const noPersistence = { readAll: async () => new Map(), set: async () => undefined, remove: async () => undefined, clear: async () => undefined };
-
 beforeEach(async () => {
-  await StorageService.load(noPersistence as unknown as KeyValueStore);
+  await StorageService.load(new MemoryKeyValueStore() as unknown as KeyValueStore);
   await logIn(1);
   kept = new MemoryKeptAnswerStore();
   TestBed.resetTestingModule();

@@ -113,7 +113,7 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (StorageService.hasPendingUploads()) {
+    if (this.sync.hasPendingUploads()) {
       const { role } = await this.prompts.show({
         header: 'Unsent uploads',
         message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
@@ -124,6 +124,7 @@ export class MyApp {
       });
       if (role !== 'destructive') return;
     }
+    await this.sync.discardAll();
     StorageService.logout();
     void this.keptReads.forget();
     await this.navigator.setRoot('LoginPage');
