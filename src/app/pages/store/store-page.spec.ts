@@ -1,5 +1,5 @@
 import { ChangeDetectorRef } from '@angular/core';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../../platform/device-position';
 import { DevicePosition } from '../../platform/device-position';
 import type { Category, Product } from '../../records/product';
@@ -265,6 +265,40 @@ describe('StorePage connection flag', () => {
 
 describe('StorePage without signal', () => {
   const noAnswer = (): Promise<never> => Promise.reject(new HttpErrorResponse({ status: 0 }));
+  beforeEach(() => StorageService.logout());
+
+  it('keeps the check-in as it stands, checks in at once, and keeps the check-out behind it', async () => {
+    const { page, sent, controls, alerts, navigator } = openVisit({}, { connected: false });
+    await settle();
+    await page.checkIn();
+    expect(sent).toEqual([]);
+    expect(controls()).toMatchObject({ checkIn: false, productCheck: true, takeOrder: true, checkOut: true });
+    const [checkIn, ...others] = StorageService.pending('checkIn');
+    expect(others).toEqual([]);
+    expect(checkIn).toMatchObject({ record: { lng: '-0.5', lat: '9.0301', store_id: 7 }, storeName: 'Corner Shop' });
+    expect(checkIn.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+
+    await page.checkOut();
+    expect(StorageService.pending('checkOut')).toEqual([
+      expect.objectContaining({ record: { visitId: null, checkInKey: checkIn.idempotencyKey }, storeName: 'Corner Shop' }),
+    ]);
+    expect(page.isCheckdOut()).toBe(true);
+    expect(alerts.messages).toEqual([
+      'Checked in without signal; it will be sent when you have signal again',
+      'Checked out without signal; it will be sent when you have signal again',
+    ]);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+  });
+
+  it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
+    const { page, alerts } = openVisit({ checkOut: fail });
+    await settle();
+    await page.checkIn();
+    page.isInternetConnected.set(false);
+    await page.checkOut();
+    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([{ visitId: 41, checkInKey: null }]);
+    expect(alerts.errors).toEqual([]);
+  });
 
   it('fills the bundle from the kept answers, with every audit product unavailable, and notes the oldest copy', async () => {
     StorageService.set('account', { id: 1 });

@@ -20,8 +20,12 @@ import type { ProductOrder, Store } from '../../records/store';
 import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
+import { UploadKey, newIdempotencyKey } from '../../services/idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import type { KeptCheckOut } from '../../services/pending-kinds';
+import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
+import { StorageService } from '../../services/storage-service';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -91,6 +95,7 @@ export class StorePage implements OnInit, Page {
   private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
   private readonly network = inject(NetworkDetection);
+  private readonly sync = inject(PendingUploadSync);
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
@@ -106,6 +111,10 @@ export class StorePage implements OnInit, Page {
   /** Whatever the check-out answered, read as a flag. */
   readonly isCheckdOut = signal<unknown>(false);
   locationId: unknown;
+  /** The key of this visit's check-in while it waits in the queue; its check-out follows it there. */
+  private keptCheckInKey: string | null = null;
+  /** Another tap after a check-in whose answer was lost counts once on the server. */
+  private readonly checkInKey = new UploadKey();
   /** When any of the loads answered with the phone's kept copy: the oldest such copy's time. */
   readonly keptAt = signal<Date | null>(null);
   /** Decides whether a check-in or check-out is sent or kept for later. */
@@ -225,9 +234,13 @@ export class StorePage implements OnInit, Page {
 
   /** Sends the record as it stands: a position that arrives afterwards is not sent again. */
   async checkIn(): Promise<void> {
+    if (!this.isInternetConnected()) {
+      this.keepCheckIn();
+      return;
+    }
     this.loading.show();
     try {
-      this.locationId = await this.storeProvider.checkIn(this.checkInModel);
+      this.locationId = await this.storeProvider.checkIn(this.checkInModel, this.checkInKey.for(this.checkInModel));
       this.isCheckedIn.set(true);
     } catch (error) {
       console.error('Error checkIn on StorePage', error);
@@ -237,7 +250,19 @@ export class StorePage implements OnInit, Page {
     }
   }
 
+  /** The record goes into the queue as it stands now, and the visit goes on at once. */
+  private keepCheckIn(): void {
+    this.keptCheckInKey = newIdempotencyKey();
+    StorageService.addPending('checkIn', this.checkInModel, { idempotencyKey: this.keptCheckInKey, storeName: this.store()?.storeName });
+    this.isCheckedIn.set(true);
+    void this.alerts.showMessage('Checked in without signal; it will be sent when you have signal again');
+  }
+
   async checkOut(): Promise<void> {
+    if (!this.isInternetConnected() || this.keptCheckInKey !== null) {
+      await this.keepCheckOut();
+      return;
+    }
     this.loading.show();
     try {
       this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
@@ -249,6 +274,19 @@ export class StorePage implements OnInit, Page {
     } finally {
       this.loading.hide();
     }
+  }
+
+  /**
+   * Kept behind its check-in. When the check-in waits in the queue, the check-out can only go
+   * after it: with signal, both are sent now.
+   */
+  private async keepCheckOut(): Promise<void> {
+    const checkOut: KeptCheckOut = { visitId: this.locationId ?? null, checkInKey: this.keptCheckInKey };
+    StorageService.addPending('checkOut', checkOut, { storeName: this.store()?.storeName });
+    this.isCheckdOut.set(true);
+    if (this.isInternetConnected()) void this.sync.checkDataForSync();
+    else void this.alerts.showMessage('Checked out without signal; it will be sent when you have signal again');
+    await this.navigator.pop();
   }
 
   /** The parameter named `store` carries the whole bundle here. */
