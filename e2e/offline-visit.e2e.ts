@@ -1,10 +1,71 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, test } from './fixtures';
+import { type Backend, expect, logIn, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const NOTE = /^No signal: data from \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2}:\d{2}$/;
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
+
+const COLA = 'Kestrum Cola 330 ml';
+const CHECKED_IN_OFFLINE = 'Checked in without signal; it will be sent when you have signal again';
+const CHECKED_OUT_OFFLINE = 'Checked out without signal; it will be sent when you have signal again';
+
+interface Visit {
+  checked_in_at: string;
+  checked_out_at: string | null;
+}
+
+const visitsOf = (backend: Backend) =>
+  backend.query<Visit>(
+    'SELECT v.checked_in_at, v.checked_out_at FROM visits v JOIN stores s ON s.id = v.store_id WHERE s.store_name = ? ORDER BY v.id',
+    STORE,
+  );
+const countOf = (backend: Backend, table: 'orders' | 'audits') =>
+  backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} t JOIN stores s ON s.id = t.store_id WHERE s.store_name = ?`, STORE)[0].n;
+
+const toast = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The visit's uploads in the order the app sent them. */
+function recordUploads(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/public\/api\/reps\/(stores\/checkIn|stores\/checkOut|products\/order|products\/audit)\b/.exec(request.url());
+    if (match) sent.push(match[1]);
+  });
+  return sent;
+}
+
+/** On the visit screen: the product check with one product ticked, kept without signal. */
+async function keepAudit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '2. Product Check' }).click();
+  await settled(page);
+  await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
+  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  await prompt.getByPlaceholder('Product Price').fill('21.99');
+  await prompt.getByPlaceholder('Stock on Hand - Front').fill('12');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(prompt).toBeHidden();
+  await page.getByRole('button', { name: 'Done & Submit' }).click();
+  await expect(toast(page, 'The audit has been saved and will be uploaded when you have signal again')).toBeVisible();
+  await settled(page);
+}
+
+/** On the visit screen: one cola ordered, kept without signal. */
+async function keepOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '3. Take Order' }).click();
+  await settled(page);
+  const cola = page.locator('app-product-row').filter({ has: page.getByRole('heading', { name: COLA, exact: true }) });
+  await cola.getByRole('button', { name: 'Add one' }).click();
+  await page.getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
+  await page.getByRole('button', { name: 'Order', exact: true }).click();
+  await expect(toast(page, 'The order has been saved and will be uploaded when you have signal again')).toBeVisible();
+  // A kept order leaves the rep on the order screen, as an upload that waits does.
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await settled(page);
+  await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeVisible();
+}
 
 const note = (page: Page): Locator => page.getByRole('status').filter({ hasText: NOTE, visible: true });
 
@@ -36,6 +97,8 @@ async function loadTheDay(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await settled(page);
   await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+  // The app loads every screen's code once the first screen is up; a screen never loaded cannot open offline.
+  await page.waitForLoadState('networkidle');
 }
 
 test.describe('the day without signal', () => {
@@ -65,8 +128,38 @@ test.describe('the day without signal', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await page.getByText('Surveys To Complete').click();
-    await settled(page);
     await expect(page.getByText('Store condition check')).toBeVisible();
+    await settled(page);
     await expect(note(page)).toBeVisible();
+  });
+
+  test('a whole visit without signal is sent once the signal is back: check-in, order, audit, check-out, each once', async ({ page, context, backend }) => {
+    const uploads = recordUploads(page);
+    await loadTheDay(page);
+    const before = [countOf(backend, 'orders'), countOf(backend, 'audits')];
+    await context.setOffline(true);
+    await openStore(page);
+    await expect(note(page)).toBeVisible();
+
+    await page.getByRole('button', { name: '1. Check-In & Start' }).click();
+    await expect(toast(page, CHECKED_IN_OFFLINE)).toBeVisible();
+    await expect(page.getByRole('button', { name: '1. Check-In & Start' })).toBeDisabled();
+    await keepAudit(page);
+    await keepOrder(page);
+    await page.getByRole('button', { name: 'Check-Out & Done' }).click();
+    await expect(toast(page, CHECKED_OUT_OFFLINE)).toBeVisible();
+    await settled(page);
+    await expect(page.getByRole('searchbox')).toBeVisible();
+    expect(uploads).toEqual([]);
+    expect(visitsOf(backend)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
+    expect(uploads).toEqual(['stores/checkIn', 'products/order', 'products/audit', 'stores/checkOut']);
+    const [visit, ...others] = visitsOf(backend);
+    expect(others).toEqual([]);
+    expect(visit.checked_out_at).not.toBeNull();
+    expect(visit.checked_out_at! >= visit.checked_in_at).toBe(true);
+    expect([countOf(backend, 'orders'), countOf(backend, 'audits')]).toEqual([before[0] + 1, before[1] + 1]);
   });
 });
