@@ -162,4 +162,43 @@ test.describe('the day without signal', () => {
     expect(visit.checked_out_at! >= visit.checked_in_at).toBe(true);
     expect([countOf(backend, 'orders'), countOf(backend, 'audits')]).toEqual([before[0] + 1, before[1] + 1]);
   });
+
+  test('a kept check-in whose first re-send loses its answer is stored once, and its check-out follows it', async ({ page, context, backend }) => {
+    await loadTheDay(page);
+    await context.setOffline(true);
+    await openStore(page);
+    await page.getByRole('button', { name: '1. Check-In & Start' }).click();
+    await expect(toast(page, CHECKED_IN_OFFLINE)).toBeVisible();
+    await page.getByRole('button', { name: 'Check-Out & Done' }).click();
+    await expect(toast(page, CHECKED_OUT_OFFLINE)).toBeVisible();
+
+    // The server stores the first re-send, and its answer never reaches the phone.
+    let lost = 0;
+    await page.route('**/public/api/reps/stores/checkIn', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const checkOuts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/stores/checkOut/')) checkOuts.push(request.url());
+    });
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Error syncCheckIn on MyApp')) failures.push(message.text());
+    });
+    await context.setOffline(false);
+    await expect.poll(() => failures.length).toBe(1);
+    expect(visitsOf(backend)).toHaveLength(1);
+    expect(checkOuts).toEqual([]);
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
+    const [visit, ...others] = visitsOf(backend);
+    expect(others).toEqual([]);
+    expect(visit.checked_out_at).not.toBeNull();
+    expect(checkOuts).toHaveLength(1);
+  });
 });
