@@ -60,11 +60,22 @@ const AUDIT: PendingKind<AuditModel> = {
   summary: (audit) => products(audit.number_products),
 };
 
+/**
+ * The visit ids that check-ins kept without signal were answered with during this run, by their
+ * idempotency key: a check-out taken after its check-in was sent finds its visit id here.
+ */
+const answeredCheckIns = new Map<string, unknown>();
+
+export function visitIdOfKeptCheckIn(idempotencyKey: string): unknown {
+  return answeredCheckIns.get(idempotencyKey);
+}
+
 const CHECK_IN: PendingKind<CheckInModel> = {
   key: 'checkIn',
   label: 'Check-in',
   async send(upload, injector) {
     const visitId = await injector.get(StoreProvider).checkIn(upload.record, upload.idempotencyKey, upload.takenAt);
+    answeredCheckIns.set(upload.idempotencyKey, visitId);
     // The check-out of this visit, if one waits, goes out with the visit id the server gave.
     for (const checkOut of StorageService.pending<KeptCheckOut>(CHECK_OUT.key)) {
       if (checkOut.record.checkInKey === upload.idempotencyKey) {
@@ -91,13 +102,14 @@ const CHECK_OUT: PendingKind<KeptCheckOut> = {
     // The check-in's answer may have reached the queue after this entry was read.
     const { record } = StorageService.pending<KeptCheckOut>(CHECK_OUT.key).find((entry) => entry.idempotencyKey === upload.idempotencyKey) ?? upload;
     const checkIn = checkInOf(record);
-    if (record.visitId === null || record.visitId === undefined) {
+    const visitId = record.visitId ?? (record.checkInKey === null ? undefined : visitIdOfKeptCheckIn(record.checkInKey));
+    if (visitId === null || visitId === undefined) {
       // Sent alone it could only fail: it is refused for the reason its check-in was.
       const message = checkIn?.message ?? 'The check-in of this visit was deleted, so it cannot be checked out';
       throw new HttpErrorResponse({ status: 422, statusText: 'Check-in refused', error: { message } });
     }
     try {
-      return await injector.get(StoreProvider).checkOut(record.visitId, upload.takenAt);
+      return await injector.get(StoreProvider).checkOut(visitId, upload.takenAt);
     } catch (error) {
       // An earlier attempt went through and its answer was lost: the visit is checked out.
       if (error instanceof HttpErrorResponse && error.status === 409) return true;

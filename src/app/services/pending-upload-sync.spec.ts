@@ -338,6 +338,7 @@ describe('PendingUploadSync', () => {
     await answered();
   });
 
+  // Every test's check-ins have keys of their own, as every kept check-in has.
   describe('a visit kept without signal', () => {
     const checkIn = new CheckInModel();
     Object.assign(checkIn, { lng: '18.4119', lat: '-33.9301', store_id: 1 });
@@ -392,8 +393,8 @@ describe('PendingUploadSync', () => {
     });
 
     it('holds a check-out back, silently, while its check-in gets no answer, and refuses it as its check-in was refused', async () => {
-      keepCheckIn('in-1');
-      keepCheckOut('out-1', null, 'in-1');
+      keepCheckIn('in-3');
+      keepCheckOut('out-3', null, 'in-3');
       const [lost] = await connect();
       lost.error(new ProgressEvent('error'));
       await answered();
@@ -408,6 +409,18 @@ describe('PendingUploadSync', () => {
       expect(uploads()).toEqual([]);
       expect(states()).toEqual([['Check-in', 'refused', 'Store not found'], ['Check-out', 'refused', 'Store not found']]);
       expect(await connect()).toEqual([]);
+    });
+
+    it('sends a check-out kept after its check-in went out with the visit id the check-in was answered with', async () => {
+      keepCheckIn('in-2');
+      (await connect())[0].flush(52);
+      await answered();
+      keepCheckOut('out-2', null, 'in-2');
+      const [checkOut] = await connect();
+      expect(path(checkOut)).toBe('/api/reps/stores/checkOut/52');
+      checkOut.flush(true);
+      await answered();
+      expect(sync.count()).toBe(0);
     });
 
     it('counts a check-out answered "already checked out" as sent', async () => {

@@ -22,7 +22,7 @@ import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { UploadKey, newIdempotencyKey } from '../../services/idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
-import type { KeptCheckOut } from '../../services/pending-kinds';
+import { type KeptCheckOut, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
 import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
@@ -259,7 +259,9 @@ export class StorePage implements OnInit, Page {
   }
 
   async checkOut(): Promise<void> {
-    if (!this.isInternetConnected() || this.keptCheckInKey !== null) {
+    // A check-in kept without signal may have been sent since; its answer is the visit id.
+    if (this.keptCheckInKey !== null) this.locationId ??= visitIdOfKeptCheckIn(this.keptCheckInKey);
+    if (!this.isInternetConnected() || this.locationId === undefined) {
       await this.keepCheckOut();
       return;
     }
@@ -281,7 +283,8 @@ export class StorePage implements OnInit, Page {
    * after it: with signal, both are sent now.
    */
   private async keepCheckOut(): Promise<void> {
-    const checkOut: KeptCheckOut = { visitId: this.locationId ?? null, checkInKey: this.keptCheckInKey };
+    const known = this.locationId !== undefined;
+    const checkOut: KeptCheckOut = { visitId: known ? this.locationId : null, checkInKey: known ? null : this.keptCheckInKey };
     StorageService.addPending('checkOut', checkOut, { storeName: this.store()?.storeName });
     this.isCheckdOut.set(true);
     if (this.isInternetConnected()) void this.sync.checkDataForSync();
