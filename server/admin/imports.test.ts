@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { verifyPassword } from '../auth.ts';
+import { openData } from '../db.ts';
 import { freshDatabase, startTestApp, TEST_POSTGRES, type TestApp } from '../test-helpers.ts';
 import { importCategories, importProducts, importReps, importStores, importSurveys, setPassword } from './imports.ts';
 
@@ -166,12 +168,16 @@ describe('npm run admin', () => {
       env: { ...process.env, KESTRUM_DB: database.url },
     });
 
-  it('imports a file, reads a password from standard input, and exits non-zero on bad input or a bad command', () => {
+  it('imports into the database of KESTRUM_DB, reads a password from standard input, and exits non-zero on bad input or a bad command', async () => {
     const imported = admin(['import', 'reps', path.join(EXAMPLES, 'reps.csv')]);
     assert.equal(imported.status, 0, imported.stderr);
     assert.match(imported.stdout, /^reps\.csv: 2 reps, 2 new, 0 updated\n {2}new rep 3101 \(Lindiwe Mokoena\): first password [A-Za-z0-9]{14}\n/);
 
     assert.deepEqual([admin(['set-password', '3101'], 'typed on stdin\n').stdout], ['The password of rep 3101 is set; their sessions have ended\n']);
+    const data = await openData(database.url);
+    const [rep] = await data.query("SELECT password_hash FROM reps WHERE rep_id = '3101'");
+    await data.close();
+    assert.ok(await verifyPassword('typed on stdin', rep.password_hash as string));
 
     const bad = path.join(dir, 'bad.csv');
     fs.writeFileSync(bad, 'id,categoryName\n1,\n');
