@@ -86,6 +86,14 @@ describe('importing a distributor\'s data', () => {
     await importStores(t.app.data, 'stores.csv', example('stores.csv'));
   });
 
+  it("gives a store added in the app a store_id of its own when an imported store holds id + 5000", async () => {
+    await importStores(t.app.data, 'extra.csv', 'id,store_id,storeName,storeType\n250,5251,Holds the next number,Supermarket\n');
+    const token = await t.login('3101', passwords.get('3101'));
+    const added = await t.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Added in the app', storeType: 1 } });
+    assert.equal(added.statusCode, 200, added.body);
+    assert.deepEqual([added.json().id, added.json().store_id], [251, 90204]);
+  });
+
   it('refuses bad input with its file, line and column, and writes nothing of it', async () => {
     const before = await counts();
     const cases: [typeof importReps, string, string, string][] = [
@@ -94,11 +102,11 @@ describe('importing a distributor\'s data', () => {
       [importReps, 'reps.csv', 'rep_id,email\n', 'reps.csv:1:1: the column "name" is missing'],
       [importReps, 'reps.csv', 'rep_id,name\n3201,"Ann\n', 'reps.csv:2:6: a quoted field is not closed'],
       [importReps, 'reps.csv', 'rep_id,name\r\n3201,Ann,extra\r\n', 'reps.csv:2:10: this line has 3 fields, the header 2'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id,callDay\n204,90204,New One,Supermarket,3101,Sunday\n', 'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id,callDay\n214,90214,New One,Supermarket,3101,Sunday\n', 'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"'],
       // The first line is good and would be written; the second is refused inside the transaction.
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id\n204,90204,New One,Supermarket,3101\n205,90205,Two,Kiosk,9999\n', 'stores.csv:3:21: rep 9999 is unknown; import the reps first'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n204,90201,Clash,Supermarket\n', 'stores.csv:2:5: store_id 90201 belongs to store 201'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n204,204,Same,Supermarket\n', "stores.csv:2:5: a store's id and store_id must differ"],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id\n214,90214,New One,Supermarket,3101\n215,90215,Two,Kiosk,9999\n', 'stores.csv:3:21: rep 9999 is unknown; import the reps first'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n214,90201,Clash,Supermarket\n', 'stores.csv:2:5: store_id 90201 belongs to store 201'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n214,214,Same,Supermarket\n', "stores.csv:2:5: a store's id and store_id must differ"],
       [importProducts, 'products.csv', 'id,productName,categoryId,agencyPrice,maxDiscount\n7104,Sugar,72,"19,99",5\n', 'products.csv:2:15: agencyPrice must be a number from 0 to 1000000000 with a "." for decimals, not "19,99"'],
       [importProducts, 'products.csv', 'id,productName,categoryId,agencyPrice,maxDiscount\n7104,Sugar,72,19.99,5\n7105,Salt,99,9.99,5\n', 'products.csv:3:11: category 99 is unknown; import the categories first'],
       [importCategories, 'categories.csv', 'id,categoryName\nx,Spices\n', 'categories.csv:2:1: id must be a whole number from 1, not "x"'],
