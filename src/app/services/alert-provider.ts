@@ -4,6 +4,13 @@ import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
 export const DEFAULT_ERROR_TEXT = 'Some error, please try again';
 
+/** Failures the rep has been told about in another way, such as the end of the session. */
+const toldErrors = new WeakSet<object>();
+
+export function markAsTold(error: object): void {
+  toldErrors.add(error);
+}
+
 /** Short messages to the rep, as toasts. */
 @Service()
 export class AlertProvider {
@@ -20,14 +27,20 @@ export class AlertProvider {
   }
 
   showErrorFromResponse(error: unknown): Promise<void> {
+    if (typeof error === 'object' && error !== null && toldErrors.has(error)) return Promise.resolve();
     return this.showMessage(this.getErrorMessageFromResponse(error));
   }
 
-  /** The server's message followed by each of its errors and a space, or the default text. */
+  /**
+   * The server's message followed by each of its errors and a space, or the default text. Only a
+   * decoded JSON object counts as the server's body: a call that never reached the server carries
+   * the client's own error in its place (fetch's TypeError, a ProgressEvent, an abort), and so
+   * does an answer that was not JSON; their texts are not for the rep.
+   */
   getErrorMessageFromResponse(error: unknown): string {
     const body = error instanceof HttpErrorResponse ? error.error : undefined;
     let text = '';
-    if (isRecord(body)) {
+    if (isPlainRecord(body)) {
       if (typeof body['message'] === 'string' && body['message'] !== '') text = body['message'];
       const errors = body['errors'];
       if (Array.isArray(errors)) for (const entry of errors) text += `${entry} `;
@@ -36,6 +49,8 @@ export class AlertProvider {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }

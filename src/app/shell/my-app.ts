@@ -1,28 +1,20 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, DestroyRef, type Type, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
+import { KeptReads } from '../services/kept-reads';
 import { preloadOverlays } from '../services/lazy-controller';
+import { registerOfflineCache } from '../services/offline-cache';
 import { PendingUploadSync } from '../services/pending-upload-sync';
-import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
-import { type PageName, preloadPages } from './page-registry';
+import { type PageName, preloadPages, whenIdle } from './page-registry';
 
 /** Only the stored account decides the first screen, not the token. */
 export function startPage(): PageName {
@@ -37,32 +29,40 @@ function nextPaint(): Promise<void> {
 export interface MenuEntry {
   title: string;
   component: PageName;
+  /** A number shown beside the title; hidden at 0. */
+  count?: () => number;
 }
 
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton, IonNav],
+  imports: [IonApp, IonNav, NgComponentOutlet],
   templateUrl: './my-app.html',
-  styleUrl: './my-app.scss',
 })
 export class MyApp {
   private readonly device = inject(DevicePlatform);
   private readonly nativeChrome = inject(NativeChrome);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly sync = inject(PendingUploadSync);
+  private readonly keptReads = inject(KeptReads);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
-  private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
 
   readonly rootPage = signal<PageName | undefined>(undefined);
   readonly isUserLoggedIn = signal<boolean | undefined>(undefined);
-  readonly pages: readonly MenuEntry[] = [{ title: 'Home', component: 'HomePage' }];
-  /** Resolves when start-up has chosen the first screen. */
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: 'HomePage' },
+    { title: 'Unsent uploads', component: 'UnsentUploadsPage', count: this.sync.count },
+  ];
+  /** The side menu, once its code is there. */
+  readonly sideMenu = signal<Type<unknown> | null>(null);
+  /** Resolves when start-up is done: the first screen drawn, then the network status asked for. */
   readonly started: Promise<void>;
+  /** Resolves when the code loaded after the first screen is in and the offline cache is set up. */
+  preloaded: Promise<void> = Promise.resolve();
 
   constructor() {
     this.started = this.initializeApp();
@@ -101,11 +101,24 @@ export class MyApp {
     await this.navigator.setRoot(page);
   }
 
-  /** What the first frame does not need: the network status, then every screen's and overlay's code. */
+  /** What the first frame does not need: the network status, then the menu, the overlays and every screen's code. */
   private async afterFirstScreen(): Promise<void> {
     await nextPaint();
+    // The menu and the overlays first: a toast must show even if the signal goes while the screens still load.
+    this.preloaded = whenIdle()
+      .then(() => Promise.all([this.loadSideMenu(), preloadOverlays()]))
+      .then(preloadPages)
+      .then(() => registerOfflineCache());
     await this.networkStatus.start();
-    void preloadPages().then(preloadOverlays);
+  }
+
+  /** A load cut off with the signal is tried again when the browser is back online. */
+  private async loadSideMenu(): Promise<void> {
+    try {
+      this.sideMenu.set((await import('./side-menu')).SideMenu);
+    } catch {
+      globalThis.addEventListener('online', () => void this.loadSideMenu(), { once: true });
+    }
   }
 
   checkIsUserLoggedIn(): void {
@@ -114,12 +127,12 @@ export class MyApp {
       .subscribe((loggedIn) => this.isUserLoggedIn.set(loggedIn));
   }
 
-  protected async choosePage(entry: MenuEntry): Promise<void> {
+  async choosePage(entry: MenuEntry): Promise<void> {
     await this.menu.close();
     await this.openPage(entry);
   }
 
-  protected async chooseLogout(): Promise<void> {
+  async chooseLogout(): Promise<void> {
     await this.menu.close();
     await this.logout();
   }
@@ -130,19 +143,12 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (this.sync.hasPendingUploads()) {
-      const { role } = await this.prompts.show({
-        header: 'Unsent uploads',
-        message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'destructive' },
-        ],
-      });
-      if (role !== 'destructive') return;
-    }
-    await this.sync.discardAll();
-    StorageService.logout();
+    if (!(await this.sync.confirmErase())) return;
+    // The server ends the token when it can be reached (the request takes the token as it is
+    // sent, before it is erased below); the phone forgets it either way.
+    if (StorageService.getToken()) this.repProvider.logout().catch(() => undefined);
+    await this.sync.eraseAll();
+    void this.keptReads.forget();
     await this.navigator.setRoot('LoginPage');
   }
 }
