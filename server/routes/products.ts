@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
 import { addDays, localMinute } from '../clock.ts';
-import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { errorResponses, errorSchema, HttpError, notFound } from '../errors.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -89,6 +89,12 @@ function productList(text: string, field: string): Record<string, unknown>[] {
 const KEY_LIFETIME_DAYS = 30;
 
 /**
+ * The refusal of a key reused with another request carries the answer given under the key first
+ * (of whichever route), so that a phone that lost that answer learns what the server took.
+ */
+const keyReusedSchema = { ...errorSchema, properties: { ...errorSchema.properties, firstAnswer: {} } } as const;
+
+/**
  * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
  * same upload with the same key and gets the first answer back instead of a second order.
  * Without the header the upload simply runs.
@@ -106,7 +112,10 @@ function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: Key
   const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
   if (earlier) {
     if (earlier.fingerprint !== fingerprint) {
-      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
+      return reply.status(422).send({
+        message: 'This Idempotency-Key was already used for a different request',
+        firstAnswer: JSON.parse(earlier.response),
+      });
     }
     return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
   }
@@ -168,7 +177,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           },
           required: ['store_id', 'order_total', 'number_products', 'order_products'],
         },
-        response: { 200: productOrderSchema, ...errorResponses },
+        response: { 200: productOrderSchema, ...errorResponses, 422: keyReusedSchema },
       },
     },
     async (request, reply) =>
@@ -210,7 +219,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           },
           required: ['store_id', 'number_products', 'current_products'],
         },
-        response: { 200: { type: 'boolean' }, ...errorResponses },
+        response: { 200: { type: 'boolean' }, ...errorResponses, 422: keyReusedSchema },
       },
     },
     async (request, reply) =>

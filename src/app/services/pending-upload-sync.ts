@@ -1,6 +1,7 @@
 import { Service, inject } from '@angular/core';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { AlertProvider } from './alert-provider';
+import { earlierAnswer, earlierVersionText } from './idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
 import { ProductProvider } from './product-provider';
 import { type PendingKind, type PendingUpload, StorageService } from './storage-service';
@@ -62,6 +63,12 @@ export class PendingUploadSync {
       void this.alerts.showMessage(successText);
       StorageService.removePending(kind, idempotencyKey);
     } catch (error) {
+      if (earlierAnswer(error)) {
+        // The record reused the key of an earlier version that did reach the server: it is settled.
+        void this.alerts.showMessage(earlierVersionText(kind));
+        StorageService.removePending(kind, idempotencyKey);
+        return;
+      }
       console.error(errorLine, error);
       void this.alerts.showErrorFromResponse(error);
     } finally {

@@ -12,6 +12,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** Text made of spaces counts as filled. */
@@ -25,9 +26,10 @@ const filled = (text: string | null): boolean => typeof text === 'string' && tex
 })
 export class LoginPage implements Page {
   private readonly repProvider = inject(RepProvider);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly model = new LoginModel();
@@ -50,8 +52,10 @@ export class LoginPage implements Page {
   }
 
   login(): Promise<void> {
-    this.loading.show();
-    return this.sendLogin();
+    return this.taps.run(() => {
+      this.loading.show();
+      return this.sendLogin();
+    });
   }
 
   async sendLogin(): Promise<void> {

@@ -164,6 +164,23 @@ describe('StorePage loading indicator', () => {
 });
 
 describe('StorePage edit modal', () => {
+  it('sends one check-in and one check-out for a double tap on each', async () => {
+    const checkedOut = deferred<unknown>();
+    let checkOuts = 0;
+    const { page, sent, navigator, alerts } = openVisit({ checkOut: () => (checkOuts++, checkedOut.promise) });
+    await settle();
+    await Promise.all([page.checkIn(), page.checkIn()]);
+    expect(sent).toHaveLength(1);
+
+    const first = page.checkOut();
+    void page.checkOut();
+    checkedOut.resolve(true);
+    await first;
+    expect(checkOuts).toBe(1);
+    expect(alerts.messages).toEqual(['Checked Out successfully']);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+  });
+
   it('takes the store record the edit screen returns', async () => {
     const { page, store, navigator, changeDetector } = openVisit();
     const updated: Store = { ...store, storeName: 'Corner Shop Two' };

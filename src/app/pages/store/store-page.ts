@@ -22,6 +22,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { StoreNote } from '../stores/store-note';
 
@@ -86,10 +87,12 @@ export class StorePage implements OnInit, Page {
   private readonly productProvider = inject(ProductProvider);
   private readonly storeProvider = inject(StoreProvider);
   private readonly position = inject(DevicePosition);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  /** Check-in, check-out and each screen the visit opens: one at a time. */
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly store = signal<Store | undefined>(undefined);
@@ -188,60 +191,68 @@ export class StorePage implements OnInit, Page {
   }
 
   /** Sends the record as it stands: a position that arrives afterwards is not sent again. */
-  async checkIn(): Promise<void> {
-    this.loading.show();
-    try {
-      this.locationId = await this.storeProvider.checkIn(this.checkInModel);
-      this.isCheckedIn.set(true);
-    } catch (error) {
-      console.error('Error checkIn on StorePage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  checkIn(): Promise<void> {
+    return this.taps.run(async () => {
+      this.loading.show();
+      try {
+        this.locationId = await this.storeProvider.checkIn(this.checkInModel);
+        this.isCheckedIn.set(true);
+      } catch (error) {
+        console.error('Error checkIn on StorePage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 
-  async checkOut(): Promise<void> {
-    this.loading.show();
-    try {
-      this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
-      void this.alerts.showMessage('Checked Out successfully');
-      await this.navigator.pop();
-    } catch (error) {
-      console.error('Error checkOut on StorePage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  checkOut(): Promise<void> {
+    return this.taps.run(async () => {
+      this.loading.show();
+      try {
+        this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
+        void this.alerts.showMessage('Checked Out successfully');
+        await this.navigator.pop();
+      } catch (error) {
+        console.error('Error checkOut on StorePage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 
   /** The parameter named `store` carries the whole bundle here. */
   openAuditPage(): Promise<void> {
-    return this.navigator.push('AuditPage', { store: this.storeWork });
+    return this.taps.run(() => this.navigator.push('AuditPage', { store: this.storeWork }));
   }
 
   openSurveysPage(): Promise<void> {
-    return this.navigator.push('SurveysPage', { store: this.store() });
+    return this.taps.run(() => this.navigator.push('SurveysPage', { store: this.store() }));
   }
 
   /**
    * The edit screen works on this very record; a value on dismissal is the record the server
    * returned and takes its place. Either way the block shows what the record now holds.
    */
-  async openEditCustomerPage(): Promise<void> {
-    const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
-    if (updated !== undefined && updated !== null) {
-      this.store.set(updated);
-      this.storeWork.store = updated;
-    }
-    this.changeDetector.markForCheck();
+  openEditCustomerPage(): Promise<void> {
+    return this.taps.run(async () => {
+      const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
+      if (updated !== undefined && updated !== null) {
+        this.store.set(updated);
+        this.storeWork.store = updated;
+      }
+      this.changeDetector.markForCheck();
+    });
   }
 
   openOrderPage(): Promise<void> {
-    return this.navigator.push('OrderPage', {
-      store: this.storeWork,
-      orderCreatedCallback: this.orderCreatedCallback,
-    });
+    return this.taps.run(() =>
+      this.navigator.push('OrderPage', {
+        store: this.storeWork,
+        orderCreatedCallback: this.orderCreatedCallback,
+      }),
+    );
   }
 
   /** The store's last order is replaced in place by the order-created callback, so this is read on every check. */
@@ -251,8 +262,8 @@ export class StorePage implements OnInit, Page {
   }
 
   /** Nothing follows its dismissal. */
-  async openLastOrderPage(): Promise<void> {
-    await this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order });
+  openLastOrderPage(): Promise<void> {
+    return this.taps.run(() => this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order }));
   }
 
   /** Runs while the order screen is on top, so this screen is refreshed here, not on return. */
