@@ -141,10 +141,14 @@ test.describe('surveys', () => {
     await expect(survey.locator('ion-select .select-text')).toHaveText('Till point');
 
     await survey.getByText('Select Date').click();
-    const picker = page.locator('ion-modal ion-datetime');
+    const picker = page.locator('ion-modal ion-picker');
     await expect(picker).toBeVisible();
+    // The wheels are day, month and year, in figures.
+    const wheels = await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
+    expect(wheels).toEqual(['Day', 'Month', 'Year']);
+    await expect(picker.locator('.month-column ion-picker-column-option').first()).toHaveText('01');
     await picker.locator('.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
-    await picker.locator('.month-column ion-picker-column-option', { hasText: 'March' }).click();
+    await picker.locator('.month-column ion-picker-column-option', { hasText: /^03$/ }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toBeHidden();
     const year = new Date().getFullYear();
