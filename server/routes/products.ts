@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
-import { addDays, localMinute } from '../clock.ts';
-import { errorResponses, errorSchema, HttpError, notFound } from '../errors.ts';
+import { localMinute } from '../clock.ts';
+import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -43,11 +43,6 @@ const auditProductSchema = {
   },
 } as const;
 
-const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255 } },
-} as const;
-
 interface DiscountCheckBody {
   productId: number;
   discountThreshold: string | number;
@@ -66,10 +61,6 @@ interface AuditBody {
   current_products: string;
 }
 
-interface KeyedHeaders {
-  'idempotency-key'?: string;
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** An upload's product list: the JSON text of an array of product records. */
@@ -84,46 +75,6 @@ function productList(text: string, field: string): Record<string, unknown>[] {
     throw new HttpError(400, 'Invalid request: ', [`${field} must be the JSON text of a list of products`]);
   }
   return list as Record<string, unknown>[];
-}
-
-const KEY_LIFETIME_DAYS = 30;
-
-/**
- * The refusal of a key reused with another request carries the answer given under the key first
- * (of whichever route), so that a phone that lost that answer learns what the server took.
- */
-const keyReusedSchema = { ...errorSchema, properties: { ...errorSchema.properties, firstAnswer: {} } } as const;
-
-/**
- * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
- * same upload with the same key and gets the first answer back instead of a second order.
- * Without the header the upload simply runs.
- */
-function answerOnce(app: FastifyInstance, request: FastifyRequest<{ Headers: KeyedHeaders }>, reply: FastifyReply, work: () => unknown) {
-  const key = request.headers['idempotency-key'];
-  if (key === undefined) return work();
-  const rep = repOf(request);
-  const now = app.settings.now();
-  const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
-  app.data.deleteIdempotentAnswersBefore(notBefore);
-  const fingerprint = createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(request.body)}`)
-    .digest('hex');
-  const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
-  if (earlier) {
-    if (earlier.fingerprint !== fingerprint) {
-      return reply.status(422).send({
-        message: 'This Idempotency-Key was already used for a different request',
-        firstAnswer: JSON.parse(earlier.response),
-      });
-    }
-    return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
-  }
-  return app.data.transaction(() => {
-    const answer = work();
-    app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) }, now.toISOString());
-    return answer;
-  });
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
@@ -155,7 +106,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       const { productId, discountThreshold } = request.body;
       const text = String(discountThreshold).trim();
       if (!DECIMAL.test(text)) throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
-      const max = app.data.findMaxDiscount(productId);
+      const max = await app.data.findMaxDiscount(productId);
       if (max === undefined) throw notFound('Product not found');
       const percent = Number(text);
       return percent >= 0 && percent <= max;
@@ -177,14 +128,14 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           },
           required: ['store_id', 'order_total', 'number_products', 'order_products'],
         },
-        response: { 200: productOrderSchema, ...errorResponses, 422: keyReusedSchema },
+        response: { 200: productOrderSchema, ...errorResponses },
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         const products = productList(body.order_products, 'order_products');
         const badQty = products.findIndex(({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0));
@@ -219,17 +170,17 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           },
           required: ['store_id', 'number_products', 'current_products'],
         },
-        response: { 200: { type: 'boolean' }, ...errorResponses, 422: keyReusedSchema },
+        response: { 200: { type: 'boolean' }, ...errorResponses },
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         productList(body.current_products, 'current_products');
-        app.data.createAudit({
+        await app.data.createAudit({
           repId: rep.id,
           storeId: store.id,
           numberProducts: body.number_products,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { WEEKDAYS } from '../clock.ts';
-import { startTestApp, type TestApp } from '../test-helpers.ts';
+import { localSecond, WEEKDAYS } from '../clock.ts';
+import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
 
 const STORE_FIELDS = ['id', 'store_id', 'storeName', 'contactPerson', 'phoneNumber', 'storeAddress', 'storeType', 'last_product_order', 'region'];
 
@@ -64,7 +64,7 @@ describe('GET /public/api/reps/stores/getStoresForRep', () => {
   });
 
   it("never lists another rep's store", async () => {
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     assert.ok(!(await stores()).some((s: { id: number }) => s.id === foreign.id));
   });
 });
@@ -75,7 +75,7 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
     assert.equal(checkIn.statusCode, 200);
     assert.match(checkIn.body, /^\d+$/);
     const visitId = checkIn.json();
-    const [row] = t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { store_id: 1, lng: '-0.5', lat: '9.0301', checked_out_at: null });
 
     const first = await t.api('GET', `/stores/checkOut/${visitId}`, { token });
@@ -88,12 +88,12 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
 
   it('accepts a check-in without a position', async () => {
     const visitId = (await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id: 2 } })).json();
-    const [row] = t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { lng: null, lat: null });
   });
 
   it("refuses another rep's store and a store_id given in place of the id", async () => {
-    for (const store_id of [t.foreignStore().id, 5001]) {
+    for (const store_id of [(await t.foreignStore()).id, 5001]) {
       const response = await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id } });
       assert.equal(response.statusCode, 404, String(store_id));
     }
@@ -111,6 +111,70 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
     const response = await t.api('POST', '/stores/checkIn', { token, body: { lng: -0.5, lat: null, store_id: '1' } });
     assert.equal(response.statusCode, 400);
     assert.deepEqual(response.json().errors.sort(), ['lng must be string,null', 'store_id must be integer']);
+  });
+});
+
+describe('check-in and check-out kept on the phone and sent later', () => {
+  const checkIn = (headers: Record<string, string>, store_id = 3) =>
+    t.api('POST', '/stores/checkIn', { token, body: { lng: '18.4', lat: '-33.9', store_id }, headers });
+  const checkOut = (visitId: number, headers: Record<string, string> = {}) => t.api('GET', `/stores/checkOut/${visitId}`, { token, headers });
+  const visit = async (id: number) => ({ ...(await t.app.data.query('SELECT checked_in_at, checked_out_at FROM visits WHERE id = ?', id))[0] });
+  const visits = async () => (await t.app.data.query('SELECT COUNT(*) AS n FROM visits'))[0].n as number;
+  const minutes = (n: number) => new Date(MONDAY.getTime() + n * 60_000);
+
+  it('stores a check-in posted twice with one Idempotency-Key once, and refuses the key for another store', async () => {
+    const before = (await visits());
+    const first = await checkIn({ 'idempotency-key': 'check-in-1' });
+    const again = await checkIn({ 'idempotency-key': 'check-in-1' });
+    assert.equal(first.statusCode, 200);
+    assert.equal(again.body, first.body);
+    assert.equal((await visits()), before + 1);
+    assert.equal((await checkIn({ 'idempotency-key': 'check-in-1' }, 4)).statusCode, 422);
+  });
+
+  it('records the times the phone took them, so the visit counts on the day it was made', async () => {
+    const takenIn = minutes(-3 * 24 * 60);
+    const takenOut = minutes(-3 * 24 * 60 + 25);
+    const visitId = (await checkIn({ 'kestrum-taken-at': takenIn.toISOString() })).json();
+    assert.equal((await checkOut(visitId, { 'kestrum-taken-at': takenOut.toISOString() })).statusCode, 200);
+    assert.deepEqual((await visit(visitId)), { checked_in_at: localSecond(takenIn), checked_out_at: localSecond(takenOut) });
+  });
+
+  it('takes a time with an offset, and the server clock without the header', async () => {
+    const visitId = (await checkIn({ 'kestrum-taken-at': '2026-06-01T09:58:00+02:00' })).json();
+    assert.equal((await visit(visitId)).checked_in_at, localSecond(new Date('2026-06-01T07:58:00Z')));
+    const plain = (await checkIn({})).json();
+    assert.equal((await visit(plain)).checked_in_at, localSecond(MONDAY));
+  });
+
+  it('refuses a time outside the last 7 days and the next 5 minutes, or not in RFC 3339 form', async () => {
+    const cases: [string, number][] = [
+      [minutes(-7 * 24 * 60).toISOString(), 200],
+      [new Date(minutes(-7 * 24 * 60).getTime() - 1000).toISOString(), 422],
+      [minutes(5).toISOString(), 200],
+      [new Date(minutes(5).getTime() + 1000).toISOString(), 422],
+      ['2026-06-01 10:00:00', 422],
+      ['2026-06-01T10:00:00', 422],
+      ['2026-02-30T10:00:00Z', 422],
+      ['yesterday', 422],
+    ];
+    for (const [takenAt, status] of cases) {
+      const response = await checkIn({ 'kestrum-taken-at': takenAt });
+      assert.equal(response.statusCode, status, takenAt);
+      if (status === 422) assert.match(response.json().message, /Kestrum-Taken-At/);
+    }
+    const visitId = (await checkIn({})).json();
+    assert.equal((await checkOut(visitId, { 'kestrum-taken-at': minutes(10).toISOString() })).statusCode, 422);
+    assert.equal((await visit(visitId)).checked_out_at, null, 'a refused check-out leaves the visit open');
+    assert.equal((await checkOut(visitId)).statusCode, 200);
+    // A repeat of a check-out that went through says so, even with a time that is refused now.
+    assert.equal((await checkOut(visitId, { 'kestrum-taken-at': 'yesterday' })).statusCode, 409);
+  });
+
+  it('keeps nothing under the key of a refused check-in', async () => {
+    const headers = { 'idempotency-key': 'check-in-2', 'kestrum-taken-at': minutes(60).toISOString() };
+    assert.equal((await checkIn(headers)).statusCode, 422);
+    assert.equal((await checkIn({ ...headers, 'kestrum-taken-at': minutes(-60).toISOString() })).statusCode, 200);
   });
 });
 
@@ -208,7 +272,7 @@ describe('PUT /public/api/reps/stores/update', () => {
 
   it("refuses another rep's store and invalid edits", async () => {
     const [store] = await stores('Tuesday');
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     for (const [body, status] of [
       [{ store: foreign, repStore: {} }, 404],
       [{ store: { ...store, store_id: store.id }, repStore: {} }, 404],

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
-import { isWeekday, localSecond, WEEKDAYS, type Weekday } from '../clock.ts';
+import { isWeekday, localSecond, parseRfc3339, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 import { productOrderSchema } from './products.ts';
 
 const { required: _required, ...orderFields } = productOrderSchema;
@@ -45,8 +46,35 @@ interface UpdateBody {
   repStore: { callDay?: Weekday | '' | null; frequency?: number | string | null } & Record<string, unknown>;
 }
 
-function checkStoreType(app: FastifyInstance, id: number): void {
-  if (!app.data.storeTypeExists(id)) throw new HttpError(422, 'Unknown store type');
+interface TakenAtHeaders {
+  'kestrum-taken-at'?: string;
+}
+
+const takenAtHeader = { 'kestrum-taken-at': { type: 'string', maxLength: 64 } } as const;
+
+const TAKEN_AT_MAX_AGE_MS = 7 * 24 * 3_600_000;
+const TAKEN_AT_MAX_AHEAD_MS = 5 * 60_000;
+
+/**
+ * The visit's time: when the phone says the check-in or check-out was taken (a record kept while
+ * the phone had no signal arrives later), else now. A time the server cannot trust is refused
+ * rather than stored as a visit on the wrong day.
+ */
+function visitTime(app: FastifyInstance, request: FastifyRequest<{ Headers: TakenAtHeaders }>): string {
+  const now = app.settings.now();
+  const text = request.headers['kestrum-taken-at'];
+  if (text === undefined) return localSecond(now);
+  const taken = parseRfc3339(text);
+  if (!taken) throw new HttpError(422, 'Kestrum-Taken-At must be an RFC 3339 date and time');
+  const ahead = taken.getTime() - now.getTime();
+  if (ahead > TAKEN_AT_MAX_AHEAD_MS || -ahead > TAKEN_AT_MAX_AGE_MS) {
+    throw new HttpError(422, 'Kestrum-Taken-At must lie within the last 7 days and no more than 5 minutes ahead');
+  }
+  return localSecond(taken);
+}
+
+async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {
+  if (!(await app.data.storeTypeExists(id))) throw new HttpError(422, 'Unknown store type');
 }
 
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
@@ -64,18 +92,19 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(json);
   }
 
-  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, app.data.listStores(repOf(request).id, null)));
+  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, await app.data.listStores(repOf(request).id, null)));
 
   app.get<{ Params: { day: string } }>('/getStoresForRep/:day', storeList, async (request, reply) => {
     const { day } = request.params;
     if (!isWeekday(day)) throw new HttpError(400, 'Unknown call day: ', [`the day must be one of ${WEEKDAYS.join(', ')}`]);
-    return sendList(reply, app.data.listStores(repOf(request).id, day));
+    return sendList(reply, await app.data.listStores(repOf(request).id, day));
   });
 
-  app.post<{ Body: CheckInBody }>(
+  app.post<{ Body: CheckInBody; Headers: KeyedHeaders & TakenAtHeaders }>(
     '/checkIn',
     {
       schema: {
+        headers: { type: 'object', properties: { ...idempotencyHeaders.properties, ...takenAtHeader } },
         body: {
           type: 'object',
           properties: {
@@ -88,37 +117,38 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: { type: 'integer' }, ...errorResponses },
       },
     },
-    async (request) => {
-      const rep = repOf(request);
-      // The check-in names the store by its `id`, unlike orders and audits.
-      const store = app.data.findOwnStoreById(rep.id, request.body.store_id);
-      if (!store) throw notFound('Store not found');
-      return app.data.createVisit({
-        repId: rep.id,
-        storeId: store.id,
-        lng: request.body.lng ?? null,
-        lat: request.body.lat ?? null,
-        at: localSecond(app.settings.now()),
-      });
-    },
+    async (request, reply) =>
+      answerOnce(app, request, reply, async () => {
+        const rep = repOf(request);
+        // The check-in names the store by its `id`, unlike orders and audits.
+        const store = await app.data.findOwnStoreById(rep.id, request.body.store_id);
+        if (!store) throw notFound('Store not found');
+        return app.data.createVisit({
+          repId: rep.id,
+          storeId: store.id,
+          lng: request.body.lng ?? null,
+          lat: request.body.lat ?? null,
+          at: visitTime(app, request),
+        });
+      }),
   );
 
-  app.get<{ Params: { visitId: string } }>(
+  app.get<{ Params: { visitId: string }; Headers: TakenAtHeaders }>(
     '/checkOut/:visitId',
     {
       schema: {
+        headers: { type: 'object', properties: takenAtHeader },
         params: { type: 'object', properties: { visitId: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
     },
     async (request) => {
       const rep = repOf(request);
-      const visit = app.data.findOwnVisit(rep.id, Number(request.params.visitId));
+      const visit = await app.data.findOwnVisit(rep.id, Number(request.params.visitId));
       if (!visit) throw notFound('Visit not found');
-      if (visit.checkedOutAt !== null || !app.data.checkOutVisit(visit.id, localSecond(app.settings.now()))) {
-        throw new HttpError(409, 'This visit is already checked out');
-      }
-      return true;
+      // A repeat of a check-out that went through is answered as such, whatever time it carries.
+      if (visit.checkedOutAt === null && (await app.data.checkOutVisit(visit.id, visitTime(app, request)))) return true;
+      throw new HttpError(409, 'This visit is already checked out');
     },
   );
 
@@ -156,7 +186,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      checkStoreType(app, body.storeType);
+      await checkStoreType(app, body.storeType);
       return app.data.createStore(
         {
           storeName: body.storeName,
@@ -213,7 +243,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { store, repStore } = request.body;
-      checkStoreType(app, store.storeType);
+      await checkStoreType(app, store.storeType);
       const changes: StoreChanges = { storeName: store.storeName, storeType: store.storeType };
       for (const field of ['contactPerson', 'phoneNumber', 'storeAddress'] as const) {
         if (store[field] !== undefined) changes[field] = store[field];
@@ -225,7 +255,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         const { frequency } = repStore;
         assignment.frequency = frequency === null || frequency === '' ? null : Number(frequency);
       }
-      const updated = app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
+      const updated = await app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
       if (!updated) throw notFound('Store not found');
       return updated;
     },

@@ -76,7 +76,10 @@ class Shell {
       },
       { provide: NATIVE_CHROME_PLUGINS, useValue: async () => fakeChromePlugins(log, this.failing) },
       { provide: NetworkStatus, useValue: { start: async () => log('network') } },
-      { provide: PendingUploadSync, useValue: { checkInternetConnection: () => log('watch') } },
+      {
+        provide: PendingUploadSync,
+        useFactory: () => Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
+      },
       { provide: MenuController, useValue: { close: async () => log('menu closed') } },
       { provide: Navigator, useValue: this.navigator },
       { provide: PromptProvider, useValue: this.prompts },
@@ -190,7 +193,7 @@ describe('MyApp', () => {
         },
       ]);
       expect(StorageService.getUser()).toEqual({ id: 1001 });
-      expect(StorageService.hasPendingUploads()).toBe(true);
+      expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(true);
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage']);
     });
 
@@ -200,7 +203,7 @@ describe('MyApp', () => {
       await app.logout();
       expect(StorageService.getUser()).toBeNull();
       expect(StorageService.getToken()).toBeNull();
-      expect(StorageService.hasPendingUploads()).toBe(false);
+      expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(false);
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage', 'LoginPage']);
     });
   });

@@ -111,7 +111,7 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (StorageService.hasPendingUploads()) {
+    if (this.sync.hasPendingUploads()) {
       const { role } = await this.prompts.show({
         header: 'Unsent uploads',
         message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
@@ -122,6 +122,7 @@ export class MyApp {
       });
       if (role !== 'destructive') return;
     }
+    await this.sync.discardAll();
     StorageService.logout();
     await this.navigator.setRoot('LoginPage');
   }

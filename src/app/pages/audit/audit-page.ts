@@ -197,7 +197,7 @@ export class AuditPage implements OnInit, Page {
     const uploadKey = this.storeWork.auditKey;
     if (!this.isInternetConnected()) {
       // The waiting record keeps the key; the visit's next audit is another one.
-      StorageService.setAudit(model, uploadKey.current());
+      StorageService.setAudit(model, uploadKey.current(), this.storeWork.store?.storeName);
       uploadKey.renew();
       void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
       await this.navigator.pop();

@@ -110,7 +110,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
 
     if (!this.isInternetConnected()) {
       // The waiting record keeps the key; the visit's next order is another one.
-      StorageService.setOrder(model, key);
+      StorageService.setOrder(model, key, this.store?.storeName);
       this.uploadKey.renew();
       void this.alerts.showMessage('The order has been saved and will be uploaded when you have signal again');
       await this.dismiss();
