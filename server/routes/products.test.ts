@@ -167,7 +167,7 @@ describe('POST /public/api/reps/products/order', () => {
     });
 
     it('refuses the key with a different body with the first answer, and keeps keys per rep', async () => {
-      const before = count('orders');
+      const before = await count('orders');
       const first = await send('order-key-2', order(5004));
       const reused = await send('order-key-2', { ...order(5004), order_total: 99 });
       assert.equal(reused.statusCode, 422);
@@ -175,7 +175,7 @@ describe('POST /public/api/reps/products/order', () => {
         message: 'This Idempotency-Key was already used for a different request',
         firstAnswer: first.json(),
       });
-      assert.equal(count('orders'), before + 1);
+      assert.equal(await count('orders'), before + 1);
 
       // The same key from another rep is that rep's own: here it fails on the store, as any order would.
       const other = await t.login('1002');
