@@ -17,6 +17,7 @@ import type { Store } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
+import { KeptNote } from '../../shell/kept-note';
 import { StoreNote } from './store-note';
 
 /** Stores whose lower-cased name holds the lower-cased needle anywhere, in list order. */
@@ -44,6 +45,7 @@ export function filterByName(stores: readonly Store[], text: string): Store[] {
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     StoreNote,
+    KeptNote,
   ],
   templateUrl: './stores-page.html',
   styleUrl: './stores-page.scss',
@@ -56,6 +58,8 @@ export class StoresPage implements OnInit, Page {
   pageParams = new PageParams();
   readonly allStores = signal<Store[] | undefined>([]);
   readonly filteredStores = signal<Store[]>([]);
+  /** When the list is the phone's kept copy, the time it was received. */
+  readonly keptAt = signal<Date | null>(null);
   protected readonly noCalls = computed(() => this.allStores()?.length === 0);
   protected readonly noMatches = computed(
     () => (this.allStores()?.length ?? 0) > 0 && this.filteredStores().length === 0,
@@ -69,6 +73,7 @@ export class StoresPage implements OnInit, Page {
     const stores = this.pageParams.get<Store[]>('stores');
     this.allStores.set(stores);
     this.filteredStores.set(stores ?? []);
+    this.keptAt.set(this.pageParams.get<Date | null>('keptAt') ?? null);
   }
 
   /** Later screens change the shared store records in place. */
