@@ -13,10 +13,11 @@ import { QuestionWidget, textOptions } from './question-widget';
       class="options"
       [attr.aria-label]="label()"
       [ngModel]="question().responce"
+      #field="ngModel"
       [required]="isRequiredField()"
       (ngModelChange)="choose($event)"
     >
-      <div class="options-header" aria-hidden="true">{{ label() }}</div>
+      <div class="options-header" [class.invalid]="field.invalid" aria-hidden="true">{{ label() }}</div>
       @for (option of options(); track $index) {
         <ion-radio class="option" [value]="option" justify="start" labelPlacement="end">{{ option }}</ion-radio>
       }
