@@ -130,7 +130,7 @@ test.describe('surveys', () => {
     await expect(page.locator('ion-header').getByText('Every widget')).toBeVisible();
 
     // Mandatory text, number, choice and drop-down entries are marked while they are empty.
-    const marked = survey.locator('.entry.invalid, ion-list-header ion-label.invalid');
+    const marked = survey.locator('.entry.invalid, .options-header.invalid');
     await expect(marked).toHaveCount(4);
     await survey.getByLabel('1. Describe the shelf*').fill('Tidy, well faced');
     await survey.getByLabel('2. Shelf price*').fill('12,5');
