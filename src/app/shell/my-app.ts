@@ -21,9 +21,12 @@ export function startPage(): PageName {
   return StorageService.getUser() ? 'HomePage' : 'LoginPage';
 }
 
-/** Resolves once the next frame has been drawn. */
+/** Resolves once the next frame has been drawn, or after a second in a page that draws none (hidden). */
 function nextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, 1000);
+  });
 }
 
 export interface MenuEntry {
