@@ -23,7 +23,8 @@ export async function launchChromium(): Promise<Browser> {
 
 /** A fresh context (empty cache and storage) whose pages carry the probes. */
 export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  // The back end's Content-Security-Policy forbids evaluated strings, which the probes' waits are.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true, ...options });
   context.setDefaultTimeout(30_000);
   await context.addInitScript({ path: PROBES });
   return { context, page: await context.newPage() };
