@@ -1,6 +1,7 @@
 import { Service, inject } from '@angular/core';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { AlertProvider } from './alert-provider';
+import { type KeptSurvey, KeptSurveys } from './kept-surveys';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
 import { ProductProvider } from './product-provider';
 import { type PendingKind, type PendingUpload, StorageService } from './storage-service';
@@ -15,6 +16,7 @@ export class PendingUploadSync {
   private readonly network = inject(NetworkDetection);
   private readonly products = inject(ProductProvider);
   private readonly alerts = inject(AlertProvider);
+  private readonly keptSurveys = inject(KeptSurveys);
   private readonly underWay = new Set<string>();
   private watching = false;
 
@@ -33,6 +35,7 @@ export class PendingUploadSync {
   checkDataForSync(): void {
     for (const order of StorageService.pending<OrderModel>('order')) void this.syncOrder(order);
     for (const audit of StorageService.pending<AuditModel>('audit')) void this.syncAudit(audit);
+    for (const survey of StorageService.pending<KeptSurvey>('survey')) void this.syncSurvey(survey);
   }
 
   syncOrder(order: PendingUpload<OrderModel>): Promise<void> {
@@ -47,12 +50,25 @@ export class PendingUploadSync {
     );
   }
 
+  /** A kept survey goes as the very form it was kept from; its files go once it is sent. */
+  syncSurvey(survey: PendingUpload<KeptSurvey>): Promise<void> {
+    return this.send(
+      'survey',
+      survey,
+      'The survey has been uploaded',
+      'Error syncSurvey on MyApp',
+      () => this.keptSurveys.send(survey.record, survey.idempotencyKey),
+      () => this.keptSurveys.discard(survey.record),
+    );
+  }
+
   private async send(
     kind: PendingKind,
     upload: PendingUpload<unknown>,
     successText: string,
     errorLine: string,
     request: () => Promise<unknown>,
+    sent: () => Promise<void> = async () => undefined,
   ): Promise<void> {
     const { idempotencyKey } = upload;
     if (this.underWay.has(idempotencyKey)) return;
@@ -61,6 +77,7 @@ export class PendingUploadSync {
       await request();
       void this.alerts.showMessage(successText);
       StorageService.removePending(kind, idempotencyKey);
+      sent().catch((error: unknown) => console.error(`Error ${kind} sent on MyApp`, error));
     } catch (error) {
       console.error(errorLine, error);
       void this.alerts.showErrorFromResponse(error);

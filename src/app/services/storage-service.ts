@@ -4,6 +4,7 @@ import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { newIdempotencyKey } from './idempotency-key';
+import type { KeptSurvey } from './kept-surveys';
 
 /** One upload waiting for a connection, with the key that every attempt to send it repeats. */
 export interface PendingUpload<T> {
@@ -11,7 +12,7 @@ export interface PendingUpload<T> {
   record: T;
 }
 
-export type PendingKind = 'order' | 'audit';
+export type PendingKind = 'order' | 'audit' | 'survey';
 
 /** Where a change is written through to. */
 type TextStore = Pick<KeyValueStore, 'set' | 'remove' | 'clear'>;
@@ -147,6 +148,11 @@ export class StorageService {
     StorageService.dropOldest('audit');
   }
 
+  /** A survey whose form was kept apart; the queue holds the names it is kept under. */
+  static setSurvey(survey: KeptSurvey, idempotencyKey: string): void {
+    StorageService.enqueue('survey', survey, idempotencyKey);
+  }
+
   /** The waiting uploads of one kind, oldest first. */
   static pending<T>(kind: PendingKind): PendingUpload<T>[] {
     const queue = StorageService.get<PendingUpload<T>[]>(kind);
@@ -154,7 +160,7 @@ export class StorageService {
   }
 
   static hasPendingUploads(): boolean {
-    return StorageService.pending('order').length > 0 || StorageService.pending('audit').length > 0;
+    return (['order', 'audit', 'survey'] as const).some((kind) => StorageService.pending(kind).length > 0);
   }
 
   /** Removes exactly the entry with this key; entries saved meanwhile stay. */

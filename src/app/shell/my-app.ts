@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
+import { KeptFiles } from '../platform/kept-files';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { preloadOverlays } from '../services/lazy-controller';
@@ -45,6 +46,7 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
+  private readonly keptFiles = inject(KeptFiles);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
 
@@ -123,6 +125,8 @@ export class MyApp {
       if (role !== 'destructive') return;
     }
     StorageService.logout();
+    // The photos and signatures of the erased uploads go with them.
+    this.keptFiles.clear().catch((error: unknown) => console.error('Error clear on KeptFiles', error));
     await this.navigator.setRoot('LoginPage');
   }
 }

@@ -55,6 +55,23 @@ export class FakePromptProvider {
   }
 }
 
+/** The connection test, switched by the test; change() raises the change event as the phone does. */
+export class FakeNetworkDetection {
+  readonly listeners = new Set<(type: string) => void>();
+  constructor(public connected: boolean) {}
+  isInternetConnected(): boolean {
+    return this.connected;
+  }
+  onConnectionChange(listener: (type: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected ? 'wifi' : 'none');
+  }
+}
+
 export interface NavCall {
   verb: 'push' | 'setRoot' | 'pop' | 'modal' | 'dismiss';
   name?: PageName;
