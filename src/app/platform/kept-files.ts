@@ -69,6 +69,11 @@ export class KeptFiles {
   private readonly open = inject(KEPT_FILES_BACK_END);
   private backEnd: Promise<KeptFilesBackEnd> | null = null;
 
+  /** Opens the store ahead of need: its code may have to be fetched, which takes a signal. */
+  prepare(): void {
+    this.files().catch((error: unknown) => console.error('Error prepare on KeptFiles', error));
+  }
+
   /** Rejects with the write's error after removing whatever of the set was written. */
   async keepAll(files: readonly (readonly [name: string, data: Blob])[]): Promise<void> {
     const backEnd = await this.files();

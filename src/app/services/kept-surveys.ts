@@ -26,6 +26,11 @@ export class KeptSurveys {
   private readonly formData = inject(ModelToFormDataService);
   private readonly surveys = inject(SurveyProvider);
 
+  /** Called when a survey is opened, so that it can be kept once the signal is gone. */
+  prepare(): void {
+    this.keptFiles.prepare();
+  }
+
   /**
    * Keeps the form that the submission would send, answers and files together, under names made
    * from the upload's key. Rejects, keeping nothing, when the phone has no room for all of it.

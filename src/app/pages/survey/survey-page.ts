@@ -95,6 +95,7 @@ export class SurveyPage implements OnInit, Page {
 
   ngOnInit(): void {
     this.checkInternetConnection();
+    this.keptSurveys.prepare();
     this.openSurvey();
   }
 
