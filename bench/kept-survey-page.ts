@@ -63,7 +63,7 @@ async function run(input: KeptSurveyInput): Promise<KeptSurveyRun> {
     const key = crypto.randomUUID();
 
     const keepStart = performance.now();
-    StorageService.setSurvey(await kept.keep(input.survey, submission, key), key);
+    StorageService.addPending('survey', await kept.keep(input.survey, submission, key), { idempotencyKey: key, storeName: 'Bench store' });
     await StorageService.flushed();
     const keepMs = performance.now() - keepStart;
 

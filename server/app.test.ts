@@ -102,7 +102,7 @@ describe('errors', () => {
   it('answers a server failure with a generic message and no internals', async () => {
     const t = await startTestApp();
     const token = await t.login();
-    t.app.data.close();
+    await t.app.data.close();
     const response = await t.api('GET', '/stores/getStoreTypes', { token });
     assert.equal(response.statusCode, 500);
     assert.deepEqual(Object.keys(response.json()), ['message']);
@@ -130,14 +130,14 @@ describe('database file and seed', () => {
     test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const dbPath = path.join(dir, 'nested', 'kestrum.db');
     const first = await startTestApp({ dbPath });
-    assert.equal(first.app.data.query('PRAGMA journal_mode')[0].journal_mode, 'wal');
+    assert.equal((await first.app.data.query('PRAGMA journal_mode'))[0].journal_mode, 'wal');
     const token = await first.login();
     const store = (await first.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Kept', storeType: 1 } })).json();
     await first.close();
 
     const second = await startTestApp({ dbPath });
-    assert.equal(second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations')[0].n, 1);
-    assert.equal(second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'")[0].n, 1);
+    assert.equal((await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n, 1);
+    assert.equal((await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
     const secondToken = await second.login();
     const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
     assert.equal(stores.length, 14);
@@ -160,7 +160,7 @@ describe('database file and seed', () => {
     await bench.close();
 
     const off = await startTestApp({ seed: 'off' });
-    assert.equal(off.app.data.isEmpty(), true);
+    assert.equal((await off.app.data.isEmpty()), true);
     assert.equal((await off.api('POST', '/reps/login', { body: { rep_id: '1001', password: DEMO_PASSWORD } })).statusCode, 401);
     await off.close();
   });

@@ -58,11 +58,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
 
   // The data module and authentication.
-  const data = openData(config.dbPath);
+  const data = await openData(config.dbPath);
   app.decorate('data', data);
   app.decorate('settings', config);
   app.addHook('onClose', async () => data.close());
-  if (config.seed === 'demo' && data.isEmpty()) await seedDemo(data, config);
+  if (config.seed === 'demo' && (await data.isEmpty())) await seedDemo(data, config);
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   installAuth(app, data, config, options.loginLimits);
   installErrorHandling(app);
@@ -71,7 +71,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
-        if (!request.routeOptions.config.public) app.auth.authenticate(request);
+        if (!request.routeOptions.config.public) await app.auth.authenticate(request);
       });
       await api.register(productRoutes, { prefix: '/products' });
       await api.register(repRoutes, { prefix: '/reps' });

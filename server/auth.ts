@@ -101,7 +101,7 @@ export class LoginThrottle {
 
 export interface Auth {
   logIn(repId: string, password: string, address: string): Promise<{ user: RepAccount; token: string }>;
-  authenticate(request: FastifyRequest): void;
+  authenticate(request: FastifyRequest): Promise<void>;
 }
 
 const WRONG_CREDENTIALS = 'Wrong rep id or password';
@@ -125,7 +125,7 @@ export function installAuth(app: FastifyInstance, data: Data, config: AppConfig,
           { 'retry-after': String(wait) },
         );
       }
-      const found = data.findRepForLogin(repId);
+      const found = await data.findRepForLogin(repId);
       decoy ??= hashPassword(randomBytes(16).toString('hex'));
       const valid = await verifyPassword(password, found ? found.passwordHash : await decoy);
       if (!found || !valid) {
@@ -134,16 +134,16 @@ export function installAuth(app: FastifyInstance, data: Data, config: AppConfig,
       }
       throttle.succeed(repId);
       const token = randomBytes(32).toString('base64url');
-      data.deleteExpiredTokens(now.toISOString());
-      data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
+      await data.deleteExpiredTokens(now.toISOString());
+      await data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
       return { user: found.account, token };
     },
 
-    authenticate(request) {
+    async authenticate(request) {
       const header = request.headers.authorization;
       const match = header ? /^Bearer ([A-Za-z0-9_-]+)$/.exec(header) : null;
       if (!match) throw new HttpError(401, 'Please log in: this request needs a token');
-      const rep = data.findRepByToken(hashToken(match[1]), config.now().toISOString());
+      const rep = await data.findRepByToken(hashToken(match[1]), config.now().toISOString());
       if (!rep) throw new HttpError(401, 'Your session has expired, please log in again');
       request.rep = rep;
     },

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from './auth.ts';
 import { addDays } from './clock.ts';
+import type { IdempotentAnswer } from './db.ts';
 import { HttpError } from './errors.ts';
 
 /** The optional header of the upload routes. */
@@ -23,11 +24,11 @@ const KEY_LIFETIME_DAYS = 30;
  * request (the body, unless the route says otherwise); the same key with other content is
  * refused.
  */
-export function answerOnce(
+export async function answerOnce(
   app: FastifyInstance,
   request: FastifyRequest<{ Headers: KeyedHeaders }>,
   reply: FastifyReply,
-  work: () => unknown,
+  work: () => Promise<unknown>,
   content: unknown = request.body,
 ) {
   const key = request.headers['idempotency-key'];
@@ -35,20 +36,27 @@ export function answerOnce(
   const rep = repOf(request);
   const now = app.settings.now();
   const notBefore = addDays(now, -KEY_LIFETIME_DAYS).toISOString();
-  app.data.deleteIdempotentAnswersBefore(notBefore);
+  await app.data.deleteIdempotentAnswersBefore(notBefore);
   const fingerprint = createHash('sha256')
     .update(`${request.method} ${request.routeOptions.url}\n${JSON.stringify(content)}`)
     .digest('hex');
-  const earlier = app.data.findIdempotentAnswer(rep.id, key, notBefore);
-  if (earlier) {
+  const replay = (earlier: IdempotentAnswer) => {
     if (earlier.fingerprint !== fingerprint) {
       throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
     }
     return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
-  }
-  return app.data.transaction(() => {
-    const answer = work();
-    app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) }, now.toISOString());
-    return answer;
+  };
+  const earlier = await app.data.findIdempotentAnswer(rep.id, key, notBefore);
+  if (earlier) return replay(earlier);
+  // The key is claimed before the work, in its transaction: of two requests with one key at
+  // the same moment, on one instance or on two, the second waits and answers the first answer.
+  const outcome = await app.data.transaction(async () => {
+    if (!(await app.data.claimIdempotencyKey(rep.id, key, fingerprint, now.toISOString()))) {
+      return { earlier: await app.data.findIdempotentAnswer(rep.id, key) };
+    }
+    const answer = await work();
+    await app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) });
+    return { answer };
   });
+  return outcome.earlier ? replay(outcome.earlier) : outcome.answer;
 }

@@ -165,19 +165,19 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
   const [demoHash, secondHash] = await Promise.all([hashPassword(config.demoPassword), hashPassword(config.demoPassword)]);
   const now = config.now();
 
-  data.transaction(() => {
-    const rep = data.createRep({ repId: config.demoRepId, name: 'Demo Rep', email: 'demo.rep@kestrum.example', passwordHash: demoHash });
+  await data.transaction(async () => {
+    const rep = await data.createRep({ repId: config.demoRepId, name: 'Demo Rep', email: 'demo.rep@kestrum.example', passwordHash: demoHash });
     // A rep with no stores: what a newly hired rep sees.
-    data.createRep({ repId: config.demoRepId === '1002' ? '1003' : '1002', name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });
+    await data.createRep({ repId: config.demoRepId === '1002' ? '1003' : '1002', name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });
 
-    for (const name of STORE_TYPES) data.createStoreType(name);
+    for (const name of STORE_TYPES) await data.createStoreType(name);
 
     const orderProducts: { id: number; productName: string; categoryId: number; agencyPrice: string | number }[] = [];
     let index = 0;
     for (const [categoryName, products] of Object.entries(CATALOGUE)) {
-      const category = data.createCategory(categoryName);
+      const category = await data.createCategory(categoryName);
       for (const [productName, agencyPrice] of products) {
-        const id = data.createProduct({
+        const id = await data.createProduct({
           productName,
           categoryId: category.id,
           agencyPrice: String(agencyPrice),
@@ -191,19 +191,19 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
     }
 
     let auditId = 101;
-    data.listCategories().forEach((category, c) => {
+    for (const [c, category] of (await data.listCategories()).entries()) {
       for (const productName of AUDIT_PRODUCTS[category.categoryName]) {
-        data.createAuditProduct({ id: auditId, productName, categoryId: category.id, barcode: `600${String(c + 1).padStart(2, '0')}${String(auditId).padStart(8, '0')}` });
+        await data.createAuditProduct({ id: auditId, productName, categoryId: category.id, barcode: `600${String(c + 1).padStart(2, '0')}${String(auditId).padStart(8, '0')}` });
         auditId += 1;
       }
-    });
+    }
 
-    const placeOrder = (storeId: number, daysAgo: number, seedIndex: number) => {
+    const placeOrder = async (storeId: number, daysAgo: number, seedIndex: number) => {
       const basket = [0, 1, 2].map((k) => ({ ...orderProducts[(seedIndex * 7 + k * 5) % orderProducts.length], qty: k + 1 }));
       const total = basket.reduce((sum, product) => sum + Number(product.agencyPrice) * product.qty, 0);
       const date = addDays(now, -daysAgo);
       date.setHours(9 + (seedIndex % 7), (seedIndex * 13) % 60, 0, 0);
-      data.createOrder({
+      await data.createOrder({
         repId: rep.id,
         storeId,
         dateOrdered: localMinute(date),
@@ -214,8 +214,8 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       });
     };
 
-    STORES.forEach((store, i) => {
-      const created = data.createStore(
+    for (const [i, store] of STORES.entries()) {
+      const created = await data.createStore(
         {
           storeName: store.storeName,
           contactPerson: store.contactPerson,
@@ -226,11 +226,11 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         },
         { repId: rep.id, callDay: store.callDay, frequency: store.frequency },
       );
-      if (store.orderedDaysAgo !== null) placeOrder(created.id, store.orderedDaysAgo, i);
-    });
+      if (store.orderedDaysAgo !== null) await placeOrder(created.id, store.orderedDaysAgo, i);
+    }
 
     for (let n = 1; n <= config.benchStores; n += 1) {
-      const created = data.createStore(
+      const created = await data.createStore(
         {
           storeName: `Bench Store ${String(n).padStart(5, '0')}`,
           contactPerson: n % 10 === 0 ? null : `Contact ${n}`,
@@ -241,9 +241,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         },
         { repId: rep.id, callDay: WEEKDAYS[n % WEEKDAYS.length], frequency: 4 },
       );
-      if (n % 2 === 0) placeOrder(created.id, 1 + (n % 30), n);
+      if (n % 2 === 0) await placeOrder(created.id, 1 + (n % 30), n);
     }
 
-    for (const survey of SURVEYS) data.createSurvey(survey);
+    for (const survey of SURVEYS) await data.createSurvey(survey);
   });
 }

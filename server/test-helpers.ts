@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
 import type { AppConfig } from './config.ts';
-import type { Store } from './db.ts';
+import pg from 'pg';
+import { isPostgresUrl, type Store } from './db.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'password-for-tests';
@@ -21,15 +22,45 @@ export interface TestApp {
   /** A request to the API below /public/api/reps, with the token when given. */
   api(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
   /** A store assigned to a third rep, for ownership checks. */
-  foreignStore(): Store;
+  foreignStore(): Promise<Store>;
   close(): Promise<void>;
+}
+
+/** The PostgreSQL server the suite runs against, when it does: a URL of its maintenance database. */
+export const TEST_POSTGRES = process.env.KESTRUM_TEST_DB && isPostgresUrl(process.env.KESTRUM_TEST_DB) ? process.env.KESTRUM_TEST_DB : null;
+
+let databases = 0;
+
+/**
+ * A database of its own for one test app: in memory on SQLite, or a new database on the test
+ * PostgreSQL server, dropped again by `drop`.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_POSTGRES) return { url: ':memory:', drop: async () => {} };
+  const name = `kestrum_test_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: TEST_POSTGRES });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: TEST_POSTGRES });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
 }
 
 export async function startTestApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-uploads-'));
+  const database = overrides.dbPath === undefined ? await freshDatabase() : { url: overrides.dbPath, drop: async () => {} };
   let now = MONDAY;
   const config: AppConfig = {
-    dbPath: ':memory:',
+    dbPath: database.url,
     uploadsDir,
     staticDir: path.join(uploadsDir, 'no-app-here'),
     seed: 'demo',
@@ -41,7 +72,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
     ...overrides,
   };
   const app = await buildApp(config, options);
-  let foreign: Store | undefined;
+  let foreign: Promise<Store> | undefined;
 
   return {
     app,
@@ -63,8 +94,8 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
       });
     },
     foreignStore() {
-      foreign ??= app.data.transaction(() => {
-        const other = app.data.createRep({ repId: '2001', name: 'Other Rep', email: null, passwordHash: 'not-a-login' });
+      foreign ??= app.data.transaction(async () => {
+        const other = await app.data.createRep({ repId: '2001', name: 'Other Rep', email: null, passwordHash: 'not-a-login' });
         return app.data.createStore(
           { storeName: 'Other Rep Store', contactPerson: 'Someone', phoneNumber: '1', storeAddress: null, storeType: 1, region: 'Elsewhere' },
           { repId: other.id, callDay: 'Monday', frequency: 4 },
@@ -74,6 +105,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };

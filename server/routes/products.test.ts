@@ -12,7 +12,7 @@ before(async () => {
 after(() => t.close());
 
 const get = async (url: string) => (await t.api('GET', url, { token })).json();
-const count = (table: string) => t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`)[0].n as number;
+const count = async (table: string) => (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n as number;
 
 describe('GET /public/api/reps/products/getCategories, products and productsForAudit', () => {
   it('answers categories that the products of both lists refer to', async () => {
@@ -126,7 +126,7 @@ describe('POST /public/api/reps/products/order', () => {
   });
 
   it('refuses malformed orders with the field named', async () => {
-    const before = count('orders');
+    const before = await count('orders');
     for (const [body, error] of [
       [{ ...order(), order_total: '13.50' }, 'order_total must be number'],
       [{ ...order(), number_products: 1.5 }, 'number_products must be integer'],
@@ -141,11 +141,11 @@ describe('POST /public/api/reps/products/order', () => {
       assert.equal(response.statusCode, 400, JSON.stringify(body));
       assert.ok(response.json().errors.includes(error), `${response.body} names ${error}`);
     }
-    assert.equal(count('orders'), before);
+    assert.equal(await count('orders'), before);
   });
 
   it("refuses another rep's store and a store's id in place of its store_id", async () => {
-    for (const storeId of [t.foreignStore().store_id, 3]) {
+    for (const storeId of [(await t.foreignStore()).store_id, 3]) {
       assert.equal((await t.api('POST', '/products/order', { token, body: order(storeId) })).statusCode, 404);
     }
   });
@@ -155,7 +155,7 @@ describe('POST /public/api/reps/products/order', () => {
       t.api('POST', '/products/order', { token: as, body, headers: { 'idempotency-key': key } });
 
     it('stores an order posted twice once and answers the first answer again', async () => {
-      const before = count('orders');
+      const before = await count('orders');
       const first = await send('order-key-1', order(5004));
       t.setNow(new Date(MONDAY.getTime() + 5 * 60_000));
       const second = await send('order-key-1', order(5004));
@@ -163,7 +163,7 @@ describe('POST /public/api/reps/products/order', () => {
       assert.equal(first.statusCode, 200);
       assert.equal(second.statusCode, 200);
       assert.equal(second.body, first.body);
-      assert.equal(count('orders'), before + 1);
+      assert.equal(await count('orders'), before + 1);
     });
 
     it('refuses the key with a different body, and keeps keys per rep', async () => {
@@ -190,10 +190,10 @@ describe('POST /public/api/reps/products/order', () => {
         await post();
         long.setNow(addDays(MONDAY, 29));
         await post();
-        assert.equal(long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5')[0].n, 2, 'the seeded order and one more');
+        assert.equal((await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n, 2, 'the seeded order and one more');
         long.setNow(addDays(MONDAY, 31));
         assert.equal((await post()).statusCode, 200);
-        assert.equal(long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5')[0].n, 3);
+        assert.equal((await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n, 3);
       } finally {
         await long.close();
       }
@@ -209,7 +209,7 @@ describe('POST /public/api/reps/products/audit', () => {
     const response = await t.api('POST', '/products/audit', { token, body: audit() });
     assert.equal(response.statusCode, 200);
     assert.equal(response.body, 'true');
-    const [row] = t.app.data.query('SELECT store_id, number_products, current_products FROM audits ORDER BY id DESC LIMIT 1');
+    const [row] = (await t.app.data.query('SELECT store_id, number_products, current_products FROM audits ORDER BY id DESC LIMIT 1'));
     assert.deepEqual({ ...row }, { store_id: 6, number_products: 1, current_products: JSON.stringify(shelf) });
   });
 
@@ -217,19 +217,19 @@ describe('POST /public/api/reps/products/audit', () => {
     for (const [body, status] of [
       [{ ...audit(), current_products: 'nope' }, 400],
       [{ ...audit(), number_products: '1' }, 400],
-      [audit(t.foreignStore().store_id), 404],
+      [audit((await t.foreignStore()).store_id), 404],
     ] as const) {
       assert.equal((await t.api('POST', '/products/audit', { token, body })).statusCode, status);
     }
   });
 
   it('stores an audit posted twice with one Idempotency-Key once', async () => {
-    const before = count('audits');
+    const before = await count('audits');
     const headers = { 'idempotency-key': 'audit-key-1' };
     const first = await t.api('POST', '/products/audit', { token, body: audit(), headers });
     const second = await t.api('POST', '/products/audit', { token, body: audit(), headers });
     assert.deepEqual([first.body, second.body], ['true', 'true']);
-    assert.equal(count('audits'), before + 1);
+    assert.equal(await count('audits'), before + 1);
     // The same key for an order is a different request.
     const order = { store_id: 5006, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
     assert.equal((await t.api('POST', '/products/order', { token, body: order, headers })).statusCode, 422);

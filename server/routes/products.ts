@@ -106,7 +106,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       const { productId, discountThreshold } = request.body;
       const text = String(discountThreshold).trim();
       if (!DECIMAL.test(text)) throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
-      const max = app.data.findMaxDiscount(productId);
+      const max = await app.data.findMaxDiscount(productId);
       if (max === undefined) throw notFound('Product not found');
       const percent = Number(text);
       return percent >= 0 && percent <= max;
@@ -132,10 +132,10 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         const products = productList(body.order_products, 'order_products');
         const badQty = products.findIndex(({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0));
@@ -174,13 +174,13 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         const body = request.body;
-        const store = app.data.findOwnStoreByStoreId(rep.id, body.store_id);
+        const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         productList(body.current_products, 'current_products');
-        app.data.createAudit({
+        await app.data.createAudit({
           repId: rep.id,
           storeId: store.id,
           numberProducts: body.number_products,

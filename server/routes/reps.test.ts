@@ -22,7 +22,7 @@ describe('POST /public/api/reps/reps/login', () => {
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token })).statusCode, 200);
 
-    const stored = t.app.data.query('SELECT token_hash FROM tokens').map((row) => row.token_hash);
+    const stored = (await t.app.data.query('SELECT token_hash FROM tokens')).map((row) => row.token_hash);
     assert.ok(!stored.includes(token), 'the token is not stored in the clear');
     assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
   });
@@ -179,7 +179,7 @@ describe('GET /public/api/reps/reps/getRepStore/{storeId}', () => {
   });
 
   it("refuses another rep's store, an id instead of a store_id, and a malformed one", async () => {
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     for (const [storeId, status] of [
       [String(foreign.store_id), 404],
       ['1', 404],

@@ -85,7 +85,7 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
       const day = callDayOf(now);
       const today = startOfDay(now);
       const { target, done } = day
-        ? app.data.callsOfDay(rep.id, day, localSecond(today), localSecond(addDays(today, 1)))
+        ? await app.data.callsOfDay(rep.id, day, localSecond(today), localSecond(addDays(today, 1)))
         : { target: 0, done: 0 };
       return {
         done_calls_percent: target === 0 ? 0 : Math.round((done * 100) / target),
@@ -99,7 +99,7 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
     '/getRepStore/:storeId',
     { schema: { params: storeIdParams, response: { 200: repStoreSchema, ...errorResponses } } },
     async (request) => {
-      const repStore = app.data.findRepStore(repOf(request).id, Number(request.params.storeId));
+      const repStore = await app.data.findRepStore(repOf(request).id, Number(request.params.storeId));
       if (!repStore) throw notFound('Store not found');
       return repStore;
     },

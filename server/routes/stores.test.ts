@@ -64,7 +64,7 @@ describe('GET /public/api/reps/stores/getStoresForRep', () => {
   });
 
   it("never lists another rep's store", async () => {
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     assert.ok(!(await stores()).some((s: { id: number }) => s.id === foreign.id));
   });
 });
@@ -75,7 +75,7 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
     assert.equal(checkIn.statusCode, 200);
     assert.match(checkIn.body, /^\d+$/);
     const visitId = checkIn.json();
-    const [row] = t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT store_id, lng, lat, checked_out_at FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { store_id: 1, lng: '-0.5', lat: '9.0301', checked_out_at: null });
 
     const first = await t.api('GET', `/stores/checkOut/${visitId}`, { token });
@@ -88,12 +88,12 @@ describe('POST /public/api/reps/stores/checkIn and GET checkOut/{visitId}', () =
 
   it('accepts a check-in without a position', async () => {
     const visitId = (await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id: 2 } })).json();
-    const [row] = t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId);
+    const [row] = (await t.app.data.query('SELECT lng, lat FROM visits WHERE id = ?', visitId));
     assert.deepEqual({ ...row }, { lng: null, lat: null });
   });
 
   it("refuses another rep's store and a store_id given in place of the id", async () => {
-    for (const store_id of [t.foreignStore().id, 5001]) {
+    for (const store_id of [(await t.foreignStore()).id, 5001]) {
       const response = await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id } });
       assert.equal(response.statusCode, 404, String(store_id));
     }
@@ -118,17 +118,17 @@ describe('check-in and check-out kept on the phone and sent later', () => {
   const checkIn = (headers: Record<string, string>, store_id = 3) =>
     t.api('POST', '/stores/checkIn', { token, body: { lng: '18.4', lat: '-33.9', store_id }, headers });
   const checkOut = (visitId: number, headers: Record<string, string> = {}) => t.api('GET', `/stores/checkOut/${visitId}`, { token, headers });
-  const visit = (id: number) => ({ ...t.app.data.query('SELECT checked_in_at, checked_out_at FROM visits WHERE id = ?', id)[0] });
-  const visits = () => t.app.data.query('SELECT COUNT(*) AS n FROM visits')[0].n as number;
+  const visit = async (id: number) => ({ ...(await t.app.data.query('SELECT checked_in_at, checked_out_at FROM visits WHERE id = ?', id))[0] });
+  const visits = async () => (await t.app.data.query('SELECT COUNT(*) AS n FROM visits'))[0].n as number;
   const minutes = (n: number) => new Date(MONDAY.getTime() + n * 60_000);
 
   it('stores a check-in posted twice with one Idempotency-Key once, and refuses the key for another store', async () => {
-    const before = visits();
+    const before = (await visits());
     const first = await checkIn({ 'idempotency-key': 'check-in-1' });
     const again = await checkIn({ 'idempotency-key': 'check-in-1' });
     assert.equal(first.statusCode, 200);
     assert.equal(again.body, first.body);
-    assert.equal(visits(), before + 1);
+    assert.equal((await visits()), before + 1);
     assert.equal((await checkIn({ 'idempotency-key': 'check-in-1' }, 4)).statusCode, 422);
   });
 
@@ -137,14 +137,14 @@ describe('check-in and check-out kept on the phone and sent later', () => {
     const takenOut = minutes(-3 * 24 * 60 + 25);
     const visitId = (await checkIn({ 'kestrum-taken-at': takenIn.toISOString() })).json();
     assert.equal((await checkOut(visitId, { 'kestrum-taken-at': takenOut.toISOString() })).statusCode, 200);
-    assert.deepEqual(visit(visitId), { checked_in_at: localSecond(takenIn), checked_out_at: localSecond(takenOut) });
+    assert.deepEqual((await visit(visitId)), { checked_in_at: localSecond(takenIn), checked_out_at: localSecond(takenOut) });
   });
 
   it('takes a time with an offset, and the server clock without the header', async () => {
     const visitId = (await checkIn({ 'kestrum-taken-at': '2026-06-01T09:58:00+02:00' })).json();
-    assert.equal(visit(visitId).checked_in_at, localSecond(new Date('2026-06-01T07:58:00Z')));
+    assert.equal((await visit(visitId)).checked_in_at, localSecond(new Date('2026-06-01T07:58:00Z')));
     const plain = (await checkIn({})).json();
-    assert.equal(visit(plain).checked_in_at, localSecond(MONDAY));
+    assert.equal((await visit(plain)).checked_in_at, localSecond(MONDAY));
   });
 
   it('refuses a time outside the last 7 days and the next 5 minutes, or not in RFC 3339 form', async () => {
@@ -165,7 +165,7 @@ describe('check-in and check-out kept on the phone and sent later', () => {
     }
     const visitId = (await checkIn({})).json();
     assert.equal((await checkOut(visitId, { 'kestrum-taken-at': minutes(10).toISOString() })).statusCode, 422);
-    assert.equal(visit(visitId).checked_out_at, null, 'a refused check-out leaves the visit open');
+    assert.equal((await visit(visitId)).checked_out_at, null, 'a refused check-out leaves the visit open');
     assert.equal((await checkOut(visitId)).statusCode, 200);
     // A repeat of a check-out that went through says so, even with a time that is refused now.
     assert.equal((await checkOut(visitId, { 'kestrum-taken-at': 'yesterday' })).statusCode, 409);
@@ -272,7 +272,7 @@ describe('PUT /public/api/reps/stores/update', () => {
 
   it("refuses another rep's store and invalid edits", async () => {
     const [store] = await stores('Tuesday');
-    const foreign = t.foreignStore();
+    const foreign = (await t.foreignStore());
     for (const [body, status] of [
       [{ store: foreign, repStore: {} }, 404],
       [{ store: { ...store, store_id: store.id }, repStore: {} }, 404],

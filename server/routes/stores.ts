@@ -73,8 +73,8 @@ function visitTime(app: FastifyInstance, request: FastifyRequest<{ Headers: Take
   return localSecond(taken);
 }
 
-function checkStoreType(app: FastifyInstance, id: number): void {
-  if (!app.data.storeTypeExists(id)) throw new HttpError(422, 'Unknown store type');
+async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {
+  if (!(await app.data.storeTypeExists(id))) throw new HttpError(422, 'Unknown store type');
 }
 
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
@@ -92,12 +92,12 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(json);
   }
 
-  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, app.data.listStores(repOf(request).id, null)));
+  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, await app.data.listStores(repOf(request).id, null)));
 
   app.get<{ Params: { day: string } }>('/getStoresForRep/:day', storeList, async (request, reply) => {
     const { day } = request.params;
     if (!isWeekday(day)) throw new HttpError(400, 'Unknown call day: ', [`the day must be one of ${WEEKDAYS.join(', ')}`]);
-    return sendList(reply, app.data.listStores(repOf(request).id, day));
+    return sendList(reply, await app.data.listStores(repOf(request).id, day));
   });
 
   app.post<{ Body: CheckInBody; Headers: KeyedHeaders & TakenAtHeaders }>(
@@ -118,10 +118,10 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) =>
-      answerOnce(app, request, reply, () => {
+      answerOnce(app, request, reply, async () => {
         const rep = repOf(request);
         // The check-in names the store by its `id`, unlike orders and audits.
-        const store = app.data.findOwnStoreById(rep.id, request.body.store_id);
+        const store = await app.data.findOwnStoreById(rep.id, request.body.store_id);
         if (!store) throw notFound('Store not found');
         return app.data.createVisit({
           repId: rep.id,
@@ -144,10 +144,10 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const rep = repOf(request);
-      const visit = app.data.findOwnVisit(rep.id, Number(request.params.visitId));
+      const visit = await app.data.findOwnVisit(rep.id, Number(request.params.visitId));
       if (!visit) throw notFound('Visit not found');
       // A repeat of a check-out that went through is answered as such, whatever time it carries.
-      if (visit.checkedOutAt === null && app.data.checkOutVisit(visit.id, visitTime(app, request))) return true;
+      if (visit.checkedOutAt === null && (await app.data.checkOutVisit(visit.id, visitTime(app, request)))) return true;
       throw new HttpError(409, 'This visit is already checked out');
     },
   );
@@ -186,7 +186,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      checkStoreType(app, body.storeType);
+      await checkStoreType(app, body.storeType);
       return app.data.createStore(
         {
           storeName: body.storeName,
@@ -243,7 +243,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { store, repStore } = request.body;
-      checkStoreType(app, store.storeType);
+      await checkStoreType(app, store.storeType);
       const changes: StoreChanges = { storeName: store.storeName, storeType: store.storeType };
       for (const field of ['contactPerson', 'phoneNumber', 'storeAddress'] as const) {
         if (store[field] !== undefined) changes[field] = store[field];
@@ -255,7 +255,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         const { frequency } = repStore;
         assignment.frequency = frequency === null || frequency === '' ? null : Number(frequency);
       }
-      const updated = app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
+      const updated = await app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
       if (!updated) throw notFound('Store not found');
       return updated;
     },

@@ -114,7 +114,7 @@ async function submit(surveyId: number | string, form: FormData, as = token, ext
 }
 
 const uploads = () => fs.readdirSync(t.uploadsDir).filter((name) => name !== 'no-app-here');
-const submissions = () => t.app.data.query('SELECT COUNT(*) AS n FROM survey_submissions')[0].n as number;
+const submissions = async () => (await t.app.data.query('SELECT COUNT(*) AS n FROM survey_submissions'))[0].n as number;
 
 describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
   it('stores every answer and the signature file under a generated name', async () => {
@@ -123,9 +123,9 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     assert.equal(response.statusCode, 200, response.body);
     assert.equal(response.body, 'true');
 
-    const [submission] = t.app.data.query('SELECT id, survey_id, rep_id, store_id, survey_type FROM survey_submissions ORDER BY id DESC LIMIT 1');
+    const [submission] = (await t.app.data.query('SELECT id, survey_id, rep_id, store_id, survey_type FROM survey_submissions ORDER BY id DESC LIMIT 1'));
     assert.deepEqual({ ...submission, id: 0 }, { id: 0, survey_id: 1, rep_id: 1, store_id: 1, survey_type: 'adhoc' });
-    const answers = t.app.data.query('SELECT q_num, responce FROM survey_answers WHERE submission_id = ? ORDER BY q_num', submission.id as number);
+    const answers = (await t.app.data.query('SELECT q_num, responce FROM survey_answers WHERE submission_id = ? ORDER BY q_num', submission.id as number));
     assert.deepEqual(
       answers.map((row) => [row.q_num, row.responce]),
       [
@@ -136,11 +136,11 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
         [5, null],
       ],
     );
-    const [file] = t.app.data.query(
+    const [file] = (await t.app.data.query(
       `SELECT f.stored_name, f.media_type, f.size_bytes FROM survey_files f JOIN survey_answers a ON a.id = f.answer_id
        WHERE a.submission_id = ? AND a.q_num = 5`,
       submission.id as number,
-    );
+    ));
     assert.match(file.stored_name as string, /^[0-9a-f-]{36}\.jpg$/);
     assert.deepEqual([file.media_type, file.size_bytes], ['image/jpeg', SIGNATURE.length]);
     assert.deepEqual(fs.readFileSync(path.join(t.uploadsDir, file.stored_name as string)), SIGNATURE);
@@ -155,7 +155,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
   });
 
   it('names the mandatory questions without an answer and keeps no file', async () => {
-    const before = [uploads().length, submissions()];
+    const before = [uploads().length, await submissions()];
     for (const [form, missing] of [
       [conditionCheck({ signature: null }), ['Question 5']],
       [conditionCheck({ skip: ['questions[0][responce]', 'questions[2][responce]'] }), ['Question 1', 'Question 3']],
@@ -169,16 +169,16 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
       assert.deepEqual(response.json().errors, missing);
       assert.equal(typeof response.json().message, 'string');
     }
-    assert.deepEqual([uploads().length, submissions()], before);
+    assert.deepEqual([uploads().length, await submissions()], before);
   });
 
   it('takes "yes" as mandatory as well', async () => {
-    const surveyId = t.app.data.createSurvey({
+    const surveyId = (await t.app.data.createSurvey({
       kind: 'adhoc',
       title: 'Yes-flagged',
       isCurrent: true,
       questions: [{ q_num: 1, q_text: 'Anything?', q_type: 'free_text', q_options: null, manditory: 'yes' }],
-    });
+    }));
     const form = new FormData();
     form.append('questions[0][q_num]', '1');
     form.append('surveyType', 'adhoc');
@@ -204,7 +204,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     form.append('repId', '1');
     const response = await submit(3, form);
     assert.equal(response.statusCode, 200, response.body);
-    const [file] = t.app.data.query('SELECT stored_name, media_type FROM survey_files ORDER BY id DESC LIMIT 1');
+    const [file] = (await t.app.data.query('SELECT stored_name, media_type FROM survey_files ORDER BY id DESC LIMIT 1'));
     assert.match(file.stored_name as string, /\.png$/);
     assert.equal(file.media_type, 'image/png');
   });
@@ -219,9 +219,9 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
   });
 
   it("checks the store and the sender against the rep's token", async () => {
-    const before = [uploads().length, submissions()];
+    const before = [uploads().length, await submissions()];
     for (const [form, status] of [
-      [conditionCheck({ storeId: String(t.foreignStore().id) }), 404],
+      [conditionCheck({ storeId: String((await t.foreignStore()).id) }), 404],
       [conditionCheck({ storeId: '5001' }), 404], // a store_id in place of the id
       [conditionCheck({ repId: '2' }), 403],
     ] as const) {
@@ -229,7 +229,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
       assert.equal(response.statusCode, status);
       assert.equal(typeof response.json().message, 'string');
     }
-    assert.deepEqual([uploads().length, submissions()], before);
+    assert.deepEqual([uploads().length, await submissions()], before);
   });
 
   it('refuses unknown and closed surveys, strange fields and a JSON body', async () => {
@@ -254,21 +254,21 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
 
   describe('with an Idempotency-Key', () => {
     const keyed = (key: string, form: FormData, surveyId = 1) => submit(surveyId, form, token, { 'idempotency-key': key });
-    const files = () => t.app.data.query('SELECT COUNT(*) AS n FROM survey_files')[0].n as number;
+    const files = async () => (await t.app.data.query('SELECT COUNT(*) AS n FROM survey_files'))[0].n as number;
 
     it('stores a form sent twice once, files included, and answers the first answer again', async () => {
-      const before = [submissions(), files(), uploads().length];
+      const before = [await submissions(), await files(), uploads().length];
       const first = await keyed('survey-key-1', conditionCheck());
       // Another boundary, the same fields and bytes: the same form.
       const second = await keyed('survey-key-1', conditionCheck());
       assert.deepEqual([first.statusCode, first.body], [200, 'true']);
       assert.deepEqual([second.statusCode, second.body], [200, 'true']);
-      assert.deepEqual([submissions(), files(), uploads().length], [before[0] + 1, before[1] + 1, before[2] + 1]);
+      assert.deepEqual([await submissions(), await files(), uploads().length], [before[0] + 1, before[1] + 1, before[2] + 1]);
     });
 
     it('refuses the key with a different form and stores nothing for it', async () => {
       assert.equal((await keyed('survey-key-2', conditionCheck())).statusCode, 200);
-      const before = [submissions(), files(), uploads().length];
+      const before = [await submissions(), await files(), uploads().length];
       const otherBytes = new Blob([Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9])], { type: 'image/jpeg' });
       for (const [form, surveyId] of [
         [conditionCheck({ signature: otherBytes }), 1],
@@ -280,7 +280,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
         assert.equal(response.statusCode, 422, response.body);
         assert.equal(typeof response.json().message, 'string');
       }
-      assert.deepEqual([submissions(), files(), uploads().length], before);
+      assert.deepEqual([await submissions(), await files(), uploads().length], before);
     });
 
     it('keeps nothing under the key of a refused form', async () => {

@@ -133,21 +133,21 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async () => {
-      const { adhoc, npd, price } = app.data.currentSurveys();
+      const { adhoc, npd, price } = await app.data.currentSurveys();
       // The price surveys travel under the key "survey".
       return { adhoc, npd, survey: price };
     },
   );
 
   /** The submission that the form describes, checked against the survey, the rep and the store. */
-  function submissionOf(request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>): NewSubmission {
+  async function submissionOf(request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>): Promise<NewSubmission> {
     const rep = repOf(request);
-    const survey = app.data.findCurrentSurvey(Number(request.params.surveyId));
+    const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
     if (!survey) throw notFound('Survey not found');
     const body = request.body;
     // The form names its sender; it must be the rep of the token.
     if (Number(body.repId) !== rep.id) throw new HttpError(403, 'The form names another rep');
-    const store = app.data.findOwnStoreById(rep.id, Number(body.storeId));
+    const store = await app.data.findOwnStoreById(rep.id, Number(body.storeId));
     if (!store) throw notFound('Store not found');
 
     const sent = new Map<string, { qNum?: string; responce?: string | Upload }>();
@@ -220,13 +220,13 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'A survey is submitted as multipart form data');
       const saved: NewSubmission[] = [];
-      const answer = answerOnce(
+      const answer = await answerOnce(
         app,
         request,
         reply,
-        () => {
-          const submission = submissionOf(request);
-          app.data.saveSubmission(submission);
+        async () => {
+          const submission = await submissionOf(request);
+          await app.data.saveSubmission(submission);
           saved.push(submission);
           return true;
         },

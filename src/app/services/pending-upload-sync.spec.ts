@@ -2,12 +2,17 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEPT_FILES_BACK_END } from '../platform/kept-files';
 import { type ConnectionListener, NetworkStatus } from '../platform/network-status';
 import { AuditModel, OrderModel } from '../records/requests';
-import { FakeAlertProvider } from '../testing/fakes';
+import { FakeAlertProvider, MemoryKeyValueStore } from '../testing/fakes';
+import { MemoryKeptFiles } from '../testing/memory-kept-files';
+import { formParts } from '../testing/worked-example';
 import { AlertProvider } from './alert-provider';
+import { KeptSurveys } from './kept-surveys';
 import { SETTLE_DELAY_MS } from './network-detection';
 import { PendingUploadSync } from './pending-upload-sync';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { StorageService } from './storage-service';
 import { TokenInterceptor } from './token-interceptor';
 
@@ -50,6 +55,8 @@ describe('PendingUploadSync', () => {
   let alerts: FakeAlertProvider;
   let backend: HttpTestingController;
   let consoleError: ReturnType<typeof vi.spyOn>;
+  let sync: PendingUploadSync;
+  let keptFiles: MemoryKeptFiles;
   const domain = StorageService.getDomain();
 
   beforeEach(() => {
@@ -57,6 +64,7 @@ describe('PendingUploadSync', () => {
     StorageService.logout();
     network = new FakeNetworkStatus();
     alerts = new FakeAlertProvider();
+    keptFiles = new MemoryKeptFiles();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -64,11 +72,13 @@ describe('PendingUploadSync', () => {
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
         { provide: NetworkStatus, useValue: network },
         { provide: AlertProvider, useValue: alerts },
+        { provide: KEPT_FILES_BACK_END, useValue: async () => keptFiles },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.inject(PendingUploadSync).checkInternetConnection();
+    sync = TestBed.inject(PendingUploadSync);
+    sync.checkInternetConnection();
   });
 
   afterEach(() => backend.verify());
@@ -96,7 +106,7 @@ describe('PendingUploadSync', () => {
     order.flush({ date_ordered: '2026-12-23' });
     await answered();
     expect(alerts.messages).toEqual([AUDIT_SAVED, ORDER_SAVED]);
-    expect(StorageService.hasPendingUploads()).toBe(false);
+    expect(sync.hasPendingUploads()).toBe(false);
   });
 
   it.each(['none', 'unknown', 'offline'])('sends nothing when the change leaves the type %j', async (type) => {
@@ -149,7 +159,7 @@ describe('PendingUploadSync', () => {
     StorageService.setAudit(anAudit(5001), 'audit-key');
     network.change('wifi');
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
-    uploads()[0].flush(null, { status: 400, statusText: 'Bad Request' });
+    uploads()[0].flush(null, { status: 503, statusText: 'Service Unavailable' });
     await answered();
     expect(consoleError).toHaveBeenCalledWith('Error syncAudit on MyApp', expect.anything());
     expect(StorageService.getAudit()).toEqual(anAudit(5001));
@@ -191,6 +201,211 @@ describe('PendingUploadSync', () => {
     StorageService.setOrder(anOrder(5002), 'o2');
     uploads()[0].flush({});
     await answered();
-    expect(StorageService.pending('order')).toEqual([{ idempotencyKey: 'o2', record: anOrder(5002) }]);
+    expect(StorageService.pending('order')).toEqual([expect.objectContaining({ idempotencyKey: 'o2', record: anOrder(5002) })]);
+  });
+
+  /** Lets the waiting uploads go out as after a connection change, and returns them. */
+  async function connect(): Promise<TestRequest[]> {
+    network.change('wifi');
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+    return uploads();
+  }
+
+  describe('answers that refuse the record', () => {
+    it.each<[string, number, 'refused' | 'waiting']>([
+      ['a bad request', 400, 'refused'],
+      ['a forbidden store', 403, 'refused'],
+      ['an unknown store', 404, 'refused'],
+      ['a conflict', 409, 'refused'],
+      ['a body too large', 413, 'refused'],
+      ['a wrong content type', 415, 'refused'],
+      ['an invalid record', 422, 'refused'],
+      ['no answer at all', 0, 'waiting'],
+      ['a request timeout', 408, 'waiting'],
+      ['too many requests', 429, 'waiting'],
+      ['a server error', 500, 'waiting'],
+      ['a gateway timeout', 504, 'waiting'],
+      ['an ended session', 401, 'waiting'],
+    ])('%s (%i) leaves the upload %s', async (_case, status, state) => {
+      StorageService.setOrder(anOrder(5001), 'o1');
+      const [first] = await connect();
+      first.flush({ message: 'Not this one' }, { status, statusText: 'Failed' });
+      await answered();
+      expect(alerts.errors).toHaveLength(1);
+      expect(sync.unsent().map((unsent) => unsent.state)).toEqual([state]);
+      expect(StorageService.pending('order')[0].message).toBe(state === 'refused' ? 'Not this one' : undefined);
+
+      // A refused upload is not sent again at connection changes; a waiting one is.
+      const again = await connect();
+      expect(again).toHaveLength(state === 'refused' ? 0 : 1);
+      again.forEach((request) => request.flush({}));
+      await answered();
+    });
+
+    it('holds back nothing: the uploads behind a refused one are sent, now and at the next change', async () => {
+      StorageService.setOrder(anOrder(5001), 'empty');
+      StorageService.setOrder(anOrder(5002), 'o2');
+      StorageService.setAudit(anAudit(5001), 'a1');
+      const [refused, order, audit] = await connect();
+      refused.flush({ message: 'An order needs at least one product' }, { status: 422, statusText: 'Unprocessable' });
+      order.flush({});
+      audit.flush({});
+      await answered();
+      expect(alerts.messages).toEqual([ORDER_SAVED, AUDIT_SAVED]);
+      expect(sync.unsent().map(({ upload, state }) => [upload.idempotencyKey, state, upload.message])).toEqual([
+        ['empty', 'refused', 'An order needs at least one product'],
+      ]);
+      StorageService.setAudit(anAudit(5002), 'a2');
+      const next = await connect();
+      expect(next.map((request) => request.request.headers.get('Idempotency-Key'))).toEqual(['a2']);
+      next[0].flush({});
+      await answered();
+    });
+
+    it('"Try again" sends a refused upload once more with its key; another refusal keeps it aside with the new message', async () => {
+      StorageService.setOrder(anOrder(5001), 'o1');
+      (await connect())[0].flush({ message: 'Store closed' }, { status: 403, statusText: 'Forbidden' });
+      await answered();
+
+      void sync.tryAgain(sync.unsent()[0]);
+      expect(sync.unsent()[0].state).toBe('sending');
+      void sync.tryAgain(sync.unsent()[0]);
+      let [again, ...twice] = uploads();
+      expect(twice).toEqual([]);
+      expect(again.request.headers.get('Idempotency-Key')).toBe('o1');
+      again.flush({ message: 'Store still closed' }, { status: 403, statusText: 'Forbidden' });
+      await answered();
+      expect(sync.unsent().map(({ state, upload }) => [state, upload.message])).toEqual([['refused', 'Store still closed']]);
+
+      // No answer does not change the verdict; a success removes the upload.
+      void sync.tryAgain(sync.unsent()[0]);
+      uploads()[0].error(new ProgressEvent('error'));
+      await answered();
+      expect(sync.unsent()[0].state).toBe('refused');
+      void sync.tryAgain(sync.unsent()[0]);
+      [again] = uploads();
+      again.flush({});
+      await answered();
+      expect(sync.unsent()).toEqual([]);
+      expect(alerts.messages).toEqual([ORDER_SAVED]);
+    });
+  });
+
+  it('lists every unsent upload oldest first over the kinds, with its store, time and summary', async () => {
+    vi.setSystemTime(new Date('2026-12-23T08:00:00Z'));
+    StorageService.setAudit(anAudit(5001), 'a1', 'SPAR Kloof Street');
+    vi.setSystemTime(new Date('2026-12-23T09:30:00Z'));
+    const order = anOrder(5002);
+    order.number_products = 2;
+    StorageService.setOrder(order, 'o1', 'Checkers Sea Point');
+    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'));
+    StorageService.setAudit(anAudit(5002), 'a2', 'Checkers Sea Point');
+
+    const rows = () =>
+      sync.unsent().map(({ kind, upload, state }) => [kind.label, upload.storeName, upload.takenAt, kind.summary(upload.record), state]);
+    expect(rows()).toEqual([
+      ['Audit', 'SPAR Kloof Street', '2026-12-23T08:00:00.000Z', '1 product', 'waiting'],
+      // The total incl. VAT as the confirmation screen showed it: 25.50 + 15 % of the exact double.
+      ['Order', 'Checkers Sea Point', '2026-12-23T09:30:00.000Z', 'R29.32\u00a0incl.\u00a0VAT, 2 products', 'waiting'],
+      ['Audit', 'Checkers Sea Point', '2026-12-23T10:00:00.000Z', '1 product', 'waiting'],
+    ]);
+    expect(sync.count()).toBe(3);
+    sync.checkDataForSync();
+    expect(rows().map((row) => row[4])).toEqual(['sending', 'sending', 'sending']);
+    uploads().forEach((request) => request.flush({}));
+    await answered();
+    expect(sync.count()).toBe(0);
+  });
+
+  it('sends a queue kept by the earlier layout as it stands: listed as waiting, the body exactly its record', async () => {
+    const landed = { store_id: 5001, order_total: 15, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
+    const store = new MemoryKeyValueStore();
+    store.entries.set('order', JSON.stringify([{ idempotencyKey: 'landed-key', record: landed }]));
+    await StorageService.load(store as unknown as KeyValueStore);
+    expect(sync.unsent().map(({ upload, state }) => [upload, state])).toEqual([
+      [{ idempotencyKey: 'landed-key', record: landed }, 'waiting'],
+    ]);
+    const [sent] = await connect();
+    expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(landed));
+    expect(sent.request.headers.get('Idempotency-Key')).toBe('landed-key');
+    sent.flush({});
+    await answered();
+    await StorageService.flushed();
+    expect(store.entries.has('order')).toBe(false);
+  });
+
+  describe('a survey kept without signal', () => {
+    /** The uploads that have left once `count` have; the form of a survey is read back before it leaves. */
+    async function leftOnce(count: number): Promise<TestRequest[]> {
+      const left: TestRequest[] = [];
+      await vi.waitFor(() => {
+        left.push(...uploads());
+        expect(left).toHaveLength(count);
+      });
+      return left;
+    }
+
+    async function keepSurvey(key: string): Promise<void> {
+      const signature = new Blob([new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9])], { type: 'image/jpeg' });
+      const submission = { questions: [{ q_num: 1, q_type: 'signature', responce: signature }], surveyType: 'npd' as const, storeId: 3, repId: 7 };
+      const kept = await TestBed.inject(KeptSurveys).keep({ id: 4, title: 'Shelf check', questions: submission.questions }, submission, key);
+      StorageService.addPending('survey', kept, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+    }
+
+    it('goes after the orders and audits as the same form with its key, and its files go once it is sent', async () => {
+      await keepSurvey('s1');
+      StorageService.setAudit(anAudit(5001), 'a1');
+      StorageService.setOrder(anOrder(5001), 'o1');
+      expect(sync.unsent().find(({ kind }) => kind.key === 'survey')?.kind.summary(StorageService.pending('survey')[0].record)).toBe('Shelf check');
+
+      network.change('wifi');
+      await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+      const [order, audit, survey] = await leftOnce(3);
+      expect([path(order), path(audit), path(survey)]).toEqual([
+        '/api/reps/products/order',
+        '/api/reps/products/audit',
+        '/api/reps/surveys/submitSurvey/4',
+      ]);
+      expect(survey.request.headers.get('Idempotency-Key')).toBe('s1');
+      expect(formParts(survey.request.body as FormData)).toEqual([
+        ['questions[0][q_num]', '1'],
+        ['questions[0][q_type]', 'signature'],
+        ['questions[0][responce]', 'file image/jpeg blob'],
+        ['surveyType', 'npd'],
+        ['storeId', '3'],
+        ['repId', '7'],
+      ]);
+      expect(keptFiles.files.size).toBe(2);
+      for (const request of [order, audit, survey]) request.flush(true);
+      await answered();
+      expect(alerts.messages).toEqual([ORDER_SAVED, AUDIT_SAVED, 'The survey has been uploaded']);
+      expect(sync.hasPendingUploads()).toBe(false);
+      expect(keptFiles.files.size).toBe(0);
+    });
+
+    it('keeps its files while it waits or is refused, and lets them go when the rep deletes it', async () => {
+      await keepSurvey('s2');
+      sync.checkDataForSync();
+      const [survey] = await leftOnce(1);
+      survey.flush({ message: 'Survey not found' }, { status: 404, statusText: 'Not Found' });
+      await answered();
+      expect(sync.unsent().map(({ state }) => state)).toEqual(['refused']);
+      expect(keptFiles.files.size).toBe(2);
+
+      await sync.remove(sync.unsent()[0]);
+      expect(StorageService.pending('survey')).toEqual([]);
+      expect(keptFiles.files.size).toBe(0);
+    });
+  });
+
+  it('deletes exactly the chosen upload, and not one that is being sent', async () => {
+    StorageService.setOrder(anOrder(5001), 'o1');
+    StorageService.setOrder(anOrder(5002), 'o2');
+    void sync.tryAgain(sync.unsent()[1]);
+    await sync.remove(sync.unsent()[1]);
+    await sync.remove(sync.unsent()[0]);
+    expect(StorageService.pending('order').map((entry) => entry.idempotencyKey)).toEqual(['o2']);
+    uploads()[0].flush({});
+    await answered();
   });
 });

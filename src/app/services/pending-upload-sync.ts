@@ -1,24 +1,63 @@
-import { Service, inject } from '@angular/core';
-import type { AuditModel, OrderModel } from '../records/requests';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injector, Service, computed, inject, signal } from '@angular/core';
 import { AlertProvider } from './alert-provider';
-import { type KeptSurvey, KeptSurveys } from './kept-surveys';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
-import { ProductProvider } from './product-provider';
-import { type PendingKind, type PendingUpload, StorageService } from './storage-service';
+import { PENDING_KINDS, type PendingKind } from './pending-kinds';
+import { type PendingUpload, StorageService } from './storage-service';
+
+export type UnsentState = 'waiting' | 'sending' | 'refused';
+
+/** One upload that has not reached the server, as the rep sees it. */
+export interface UnsentUpload {
+  kind: PendingKind;
+  upload: PendingUpload;
+  state: UnsentState;
+}
 
 /**
- * Re-sends the uploads taken without a connection, 2000 ms after a change that leaves the phone
- * connected: every waiting order, then every waiting audit, oldest first. An upload still under
- * way is not started again, and a success removes exactly the record that was sent.
+ * Answers that refuse this very record: sending it again unchanged cannot succeed. Every other
+ * failure (no answer, a timeout, 408, 429, a server error, an ended session) leaves it waiting.
+ */
+const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 409, 413, 415, 422]);
+
+export function isRefusal(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && REFUSING_STATUSES.has(error.status);
+}
+
+/** An entry without a time was kept before times were, so it is older than any with one. */
+const byTimeTaken = (a: UnsentUpload, b: UnsentUpload): number =>
+  (a.upload.takenAt ?? '').localeCompare(b.upload.takenAt ?? '');
+
+/**
+ * The uploads taken without a connection, and their sending. 2000 ms after a change that leaves
+ * the phone connected, and when the rep asks, every waiting upload is sent: the kinds in their
+ * table order, each kind oldest first, each started without waiting for the others. An upload
+ * still under way is not started again, a success removes exactly the record that was sent, and a
+ * refused upload is set aside until the rep tries it again or deletes it.
  */
 @Service()
 export class PendingUploadSync {
   private readonly network = inject(NetworkDetection);
-  private readonly products = inject(ProductProvider);
   private readonly alerts = inject(AlertProvider);
-  private readonly keptSurveys = inject(KeptSurveys);
-  private readonly underWay = new Set<string>();
+  private readonly injector = inject(Injector);
+  private readonly underWay = signal<ReadonlySet<string>>(new Set());
   private watching = false;
+
+  /** Every unsent upload, oldest first. */
+  readonly unsent = computed<UnsentUpload[]>(() => {
+    StorageService.revision();
+    const underWay = this.underWay();
+    return PENDING_KINDS.flatMap((kind) =>
+      StorageService.pending(kind.key).map((upload): UnsentUpload => ({ kind, upload, state: stateOf(kind, upload, underWay) })),
+    ).sort(byTimeTaken);
+  });
+
+  readonly count = computed(() => this.unsent().length);
+
+  /** Refused uploads count: they are lost at logout as much as the waiting ones. */
+  hasPendingUploads(): boolean {
+    return this.count() > 0;
+  }
 
   /** Listens to connection changes for the life of the app. */
   checkInternetConnection(): void {
@@ -32,57 +71,76 @@ export class PendingUploadSync {
     });
   }
 
+  /** Sends every waiting upload; refused ones stay aside. */
   checkDataForSync(): void {
-    for (const order of StorageService.pending<OrderModel>('order')) void this.syncOrder(order);
-    for (const audit of StorageService.pending<AuditModel>('audit')) void this.syncAudit(audit);
-    for (const survey of StorageService.pending<KeptSurvey>('survey')) void this.syncSurvey(survey);
-  }
-
-  syncOrder(order: PendingUpload<OrderModel>): Promise<void> {
-    return this.send('order', order, 'The order has been saved was uploaded', 'Error syncOrder on MyApp', () =>
-      this.products.order(order.record, order.idempotencyKey),
-    );
-  }
-
-  syncAudit(audit: PendingUpload<AuditModel>): Promise<void> {
-    return this.send('audit', audit, 'The audit has been saved was uploaded', 'Error syncAudit on MyApp', () =>
-      this.products.audit(audit.record, audit.idempotencyKey),
-    );
-  }
-
-  /** A kept survey goes as the very form it was kept from; its files go once it is sent. */
-  syncSurvey(survey: PendingUpload<KeptSurvey>): Promise<void> {
-    return this.send(
-      'survey',
-      survey,
-      'The survey has been uploaded',
-      'Error syncSurvey on MyApp',
-      () => this.keptSurveys.send(survey.record, survey.idempotencyKey),
-      () => this.keptSurveys.discard(survey.record),
-    );
-  }
-
-  private async send(
-    kind: PendingKind,
-    upload: PendingUpload<unknown>,
-    successText: string,
-    errorLine: string,
-    request: () => Promise<unknown>,
-    sent: () => Promise<void> = async () => undefined,
-  ): Promise<void> {
-    const { idempotencyKey } = upload;
-    if (this.underWay.has(idempotencyKey)) return;
-    this.underWay.add(idempotencyKey);
-    try {
-      await request();
-      void this.alerts.showMessage(successText);
-      StorageService.removePending(kind, idempotencyKey);
-      sent().catch((error: unknown) => console.error(`Error ${kind} sent on MyApp`, error));
-    } catch (error) {
-      console.error(errorLine, error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.underWay.delete(idempotencyKey);
+    for (const kind of PENDING_KINDS) {
+      for (const upload of StorageService.pending(kind.key)) {
+        if (upload.state !== 'refused') void this.send(kind, upload);
+      }
     }
   }
+
+  /** Sends one upload once more, refused or not, with its own key. */
+  tryAgain(unsent: UnsentUpload): Promise<void> {
+    return this.send(unsent.kind, unsent.upload);
+  }
+
+  /** Drops one upload for good, with whatever it holds outside its queue. */
+  async remove(unsent: UnsentUpload): Promise<void> {
+    const { kind, upload } = unsent;
+    if (this.underWay().has(sendingKey(kind, upload))) return;
+    StorageService.removePending(kind.key, upload.idempotencyKey);
+    await this.discard(kind, upload);
+  }
+
+  /** Frees what every upload holds outside its queue; the queues themselves go with the store. */
+  async discardAll(): Promise<void> {
+    for (const kind of PENDING_KINDS) {
+      for (const upload of StorageService.pending(kind.key)) await this.discard(kind, upload);
+    }
+  }
+
+  private async discard(kind: PendingKind, upload: PendingUpload): Promise<void> {
+    try {
+      await kind.discard?.(upload, this.injector);
+    } catch (error) {
+      console.error(`Error discard ${kind.key} on PendingUploadSync`, error);
+    }
+  }
+
+  private async send(kind: PendingKind, upload: PendingUpload): Promise<void> {
+    const key = sendingKey(kind, upload);
+    if (this.underWay().has(key)) return;
+    this.underWay.update((keys) => new Set(keys).add(key));
+    try {
+      await kind.send(upload, this.injector);
+      void this.alerts.showMessage(kind.sentText);
+      StorageService.removePending(kind.key, upload.idempotencyKey);
+      await this.discard(kind, upload);
+    } catch (error) {
+      console.error(kind.errorLine, error);
+      void this.alerts.showErrorFromResponse(error);
+      if (isRefusal(error)) {
+        StorageService.updatePending(kind.key, upload.idempotencyKey, {
+          state: 'refused',
+          message: this.alerts.getErrorMessageFromResponse(error),
+        });
+      }
+    } finally {
+      this.underWay.update((keys) => {
+        const left = new Set(keys);
+        left.delete(key);
+        return left;
+      });
+    }
+  }
+}
+
+function stateOf(kind: PendingKind, upload: PendingUpload, underWay: ReadonlySet<string>): UnsentState {
+  if (underWay.has(sendingKey(kind, upload))) return 'sending';
+  return upload.state === 'refused' ? 'refused' : 'waiting';
+}
+
+function sendingKey(kind: PendingKind, upload: PendingUpload): string {
+  return `${kind.key} ${upload.idempotencyKey}`;
 }

@@ -2,24 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import { AuditModel, OrderModel } from '../records/requests';
+import { MemoryKeyValueStore } from '../testing/fakes';
 import { StorageService } from './storage-service';
-
-/** An in-memory stand-in for the phone's persistent storage, to read what was written through. */
-export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set' | 'remove' | 'clear'> {
-  readonly entries = new Map<string, string>();
-  async readAll(): Promise<Map<string, string>> {
-    return new Map(this.entries);
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.entries.clear();
-  }
-}
 
 /** The phone's secure store (Keychain / Keystore), as the storage sees it. */
 class MemorySecureStore extends MemoryKeyValueStore implements Pick<SecureStore, 'isAvailable' | 'get'> {
@@ -95,6 +79,21 @@ describe('StorageService', () => {
     expect(StorageService.getOrder()).toEqual(first);
     StorageService.removeOrder();
     expect(StorageService.getOrder()).toEqual(second);
+  });
+
+  it('keeps the store name and the time beside the record, and changes one entry without touching the others', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T09:30:00Z'), toFake: ['Date'] });
+    const store = await freshStorage({ order: '[{"idempotencyKey":"landed","record":{"store_id":5001}}]' });
+    const order = new OrderModel(5002, 15, '[]');
+    StorageService.setOrder(order, 'k2', 'SPAR Kloof Street');
+    StorageService.updatePending('order', 'k2', { state: 'refused', message: 'Closed' });
+    StorageService.updatePending('order', 'gone', { state: 'refused' });
+    await StorageService.flushed();
+    vi.useRealTimers();
+    expect(JSON.parse(store.entries.get('order') ?? '')).toEqual([
+      { idempotencyKey: 'landed', record: { store_id: 5001 } },
+      { idempotencyKey: 'k2', record: order, storeName: 'SPAR Kloof Street', takenAt: '2026-12-23T09:30:00.000Z', state: 'refused', message: 'Closed' },
+    ]);
   });
 
   it('removes exactly the entry that was sent, keeping one saved meanwhile', async () => {

@@ -1,18 +1,35 @@
+import { signal } from '@angular/core';
 import { apiOrigin } from '../../environments/environment';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
 import { newIdempotencyKey } from './idempotency-key';
-import type { KeptSurvey } from './kept-surveys';
 
-/** One upload waiting for a connection, with the key that every attempt to send it repeats. */
-export interface PendingUpload<T> {
+/**
+ * One upload taken without a connection. `record` is the very request body; the other fields
+ * describe it to the rep and never go on the wire. Entries written before the store name, the time
+ * and the state were kept have only the key and the record, and read as waiting.
+ */
+export interface PendingUpload<T = unknown> {
+  /** Repeated by every attempt to send the record, so that the server stores it once. */
   idempotencyKey: string;
   record: T;
+  /** The visited store's name, as the screen knew it. */
+  storeName?: string | null;
+  /** When the rep took it, as an ISO 8601 instant. */
+  takenAt?: string;
+  /** Absent means waiting. A refused upload is not sent again until the rep asks. */
+  state?: 'waiting' | 'refused';
+  /** The server's message for a refused upload. */
+  message?: string;
 }
 
-export type PendingKind = 'order' | 'audit' | 'survey';
+/** What a screen knows of an upload besides its body. */
+export interface PendingDetails {
+  idempotencyKey?: string;
+  storeName?: string | null;
+}
 
 /** Where a change is written through to. */
 type TextStore = Pick<KeyValueStore, 'set' | 'remove' | 'clear'>;
@@ -28,15 +45,19 @@ const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
  * On the phone the "token" entry lives in the platform's secure store instead of the plain one;
  * the operations and key names are the same everywhere.
  *
- * Uploads taken without a connection are never replaced by later ones: "order" and "audit" each
- * hold a queue (oldest first) of PendingUpload entries. getOrder/removeOrder and their audit twins
- * work on the oldest entry.
+ * Uploads taken without a connection are never replaced by later ones: each kind's key ("order",
+ * "audit") holds a queue, oldest first, of PendingUpload entries. getOrder/removeOrder and their
+ * audit twins work on the oldest entry.
  */
 export class StorageService {
   private static readonly values = new Map<string, string>();
   private static store: KeyValueStore | null = null;
   private static secure: SecureStore | null = null;
   private static writes: Promise<void> = Promise.resolve();
+  private static readonly changes = signal(0);
+
+  /** Read it in a computed or an effect to follow every change of the stored values. */
+  static readonly revision = StorageService.changes.asReadonly();
 
   static async load(store: KeyValueStore, secure: SecureStore | null = null): Promise<void> {
     StorageService.store = store;
@@ -45,6 +66,7 @@ export class StorageService {
     StorageService.values.clear();
     for (const [key, value] of stored) StorageService.values.set(key, value);
     if (StorageService.secure) await StorageService.loadSecure(StorageService.secure, store, stored);
+    StorageService.changed();
   }
 
   /**
@@ -81,6 +103,7 @@ export class StorageService {
     if (value === null || value === undefined) return;
     const text = JSON.stringify(value);
     StorageService.values.set(key, text);
+    StorageService.changed();
     StorageService.persist(`set ${key}`, StorageService.storeFor(key), (store) => store.set(key, text));
   }
 
@@ -97,6 +120,7 @@ export class StorageService {
 
   static remove(key: string): void {
     StorageService.values.delete(key);
+    StorageService.changed();
     StorageService.persist(`remove ${key}`, StorageService.storeFor(key), (store) => store.remove(key));
   }
 
@@ -108,6 +132,7 @@ export class StorageService {
   /** Erases every key, including uploads that are still waiting and the secure entries. */
   static logout(): void {
     StorageService.values.clear();
+    StorageService.changed();
     StorageService.persist('logout', StorageService.store, (store) => store.clear());
     StorageService.persist('logout', StorageService.secure, (store) => store.clear());
   }
@@ -124,8 +149,8 @@ export class StorageService {
     return `${apiOrigin || globalThis.location.origin}/public`;
   }
 
-  static setOrder(order: OrderModel, idempotencyKey = newIdempotencyKey()): void {
-    StorageService.enqueue('order', order, idempotencyKey);
+  static setOrder(order: OrderModel, idempotencyKey?: string, storeName?: string | null): void {
+    StorageService.addPending('order', order, { idempotencyKey, storeName });
   }
 
   static getOrder(): OrderModel | null {
@@ -136,8 +161,8 @@ export class StorageService {
     StorageService.dropOldest('order');
   }
 
-  static setAudit(audit: AuditModel, idempotencyKey = newIdempotencyKey()): void {
-    StorageService.enqueue('audit', audit, idempotencyKey);
+  static setAudit(audit: AuditModel, idempotencyKey?: string, storeName?: string | null): void {
+    StorageService.addPending('audit', audit, { idempotencyKey, storeName });
   }
 
   static getAudit(): AuditModel | null {
@@ -148,42 +173,55 @@ export class StorageService {
     StorageService.dropOldest('audit');
   }
 
-  /** A survey whose form was kept apart; the queue holds the names it is kept under. */
-  static setSurvey(survey: KeptSurvey, idempotencyKey: string): void {
-    StorageService.enqueue('survey', survey, idempotencyKey);
-  }
-
-  /** The waiting uploads of one kind, oldest first. */
-  static pending<T>(kind: PendingKind): PendingUpload<T>[] {
-    const queue = StorageService.get<PendingUpload<T>[]>(kind);
+  /** The waiting uploads under one kind's key, oldest first. */
+  static pending<T>(key: string): PendingUpload<T>[] {
+    const queue = StorageService.get<PendingUpload<T>[]>(key);
     return Array.isArray(queue) ? queue : [];
   }
 
-  static hasPendingUploads(): boolean {
-    return (['order', 'audit', 'survey'] as const).some((kind) => StorageService.pending(kind).length > 0);
+  /** Queues the record behind those already waiting; an entry with the same key is replaced. */
+  static addPending(key: string, record: unknown, details: PendingDetails = {}): void {
+    if (record === null || record === undefined) return;
+    const idempotencyKey = details.idempotencyKey ?? newIdempotencyKey();
+    const entry: PendingUpload = {
+      idempotencyKey,
+      record,
+      storeName: details.storeName ?? null,
+      takenAt: new Date().toISOString(),
+    };
+    const queue = StorageService.pending(key).filter((upload) => upload.idempotencyKey !== idempotencyKey);
+    StorageService.writeQueue(key, [...queue, entry]);
   }
 
-  /** Removes exactly the entry with this key; entries saved meanwhile stay. */
-  static removePending(kind: PendingKind, idempotencyKey: string): void {
+  /** Changes the fields of one entry in place; a missing entry is no error. */
+  static updatePending(key: string, idempotencyKey: string, changes: Partial<Omit<PendingUpload, 'idempotencyKey' | 'record'>>): void {
+    const queue = StorageService.pending(key);
+    if (!queue.some((entry) => entry.idempotencyKey === idempotencyKey)) return;
     StorageService.writeQueue(
-      kind,
-      StorageService.pending(kind).filter((entry) => entry.idempotencyKey !== idempotencyKey),
+      key,
+      queue.map((entry) => (entry.idempotencyKey === idempotencyKey ? { ...entry, ...changes } : entry)),
     );
   }
 
-  private static enqueue(kind: PendingKind, record: unknown, idempotencyKey: string): void {
-    if (record === null || record === undefined) return;
-    const queue = StorageService.pending(kind).filter((entry) => entry.idempotencyKey !== idempotencyKey);
-    StorageService.writeQueue(kind, [...queue, { idempotencyKey, record }]);
+  /** Removes exactly the entry with this key; entries saved meanwhile stay. */
+  static removePending(key: string, idempotencyKey: string): void {
+    StorageService.writeQueue(
+      key,
+      StorageService.pending(key).filter((entry) => entry.idempotencyKey !== idempotencyKey),
+    );
   }
 
-  private static dropOldest(kind: PendingKind): void {
-    StorageService.writeQueue(kind, StorageService.pending(kind).slice(1));
+  private static dropOldest(key: string): void {
+    StorageService.writeQueue(key, StorageService.pending(key).slice(1));
   }
 
-  private static writeQueue(kind: PendingKind, queue: PendingUpload<unknown>[]): void {
-    if (queue.length === 0) StorageService.remove(kind);
-    else StorageService.set(kind, queue);
+  private static writeQueue(key: string, queue: PendingUpload[]): void {
+    if (queue.length === 0) StorageService.remove(key);
+    else StorageService.set(key, queue);
+  }
+
+  private static changed(): void {
+    StorageService.changes.update((revision) => revision + 1);
   }
 
   private static storeFor(key: string): TextStore | null {

@@ -79,7 +79,10 @@ class Shell {
       },
       { provide: NATIVE_CHROME_PLUGINS, useValue: async () => fakeChromePlugins(log, this.failing) },
       { provide: NetworkStatus, useValue: { start: async () => log('network') } },
-      { provide: PendingUploadSync, useValue: { checkInternetConnection: () => log('watch') } },
+      {
+        provide: PendingUploadSync,
+        useFactory: () => Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
+      },
       { provide: MenuController, useValue: { close: async () => log('menu closed') } },
       { provide: Navigator, useValue: this.navigator },
       { provide: PromptProvider, useValue: this.prompts },
@@ -186,7 +189,7 @@ describe('MyApp', () => {
       expect(shell.prompts.shown).toEqual([
         {
           header: 'Unsent uploads',
-          message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+          message: 'Uploads taken without signal have not been sent yet. Logging out deletes them.',
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Logout', role: 'destructive' },
@@ -194,7 +197,7 @@ describe('MyApp', () => {
         },
       ]);
       expect(StorageService.getUser()).toEqual({ id: 1001 });
-      expect(StorageService.hasPendingUploads()).toBe(true);
+      expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(true);
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage']);
     });
 
@@ -205,7 +208,7 @@ describe('MyApp', () => {
       await app.logout();
       expect(StorageService.getUser()).toBeNull();
       expect(StorageService.getToken()).toBeNull();
-      expect(StorageService.hasPendingUploads()).toBe(false);
+      expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(false);
       await vi.waitFor(() => expect(shell.keptFiles.files.size).toBe(0));
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage', 'LoginPage']);
     });

@@ -113,10 +113,10 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (StorageService.hasPendingUploads()) {
+    if (this.sync.hasPendingUploads()) {
       const { role } = await this.prompts.show({
         header: 'Unsent uploads',
-        message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+        message: 'Uploads taken without signal have not been sent yet. Logging out deletes them.',
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Logout', role: 'destructive' },
@@ -124,8 +124,9 @@ export class MyApp {
       });
       if (role !== 'destructive') return;
     }
+    await this.sync.discardAll();
     StorageService.logout();
-    // The photos and signatures of the erased uploads go with them.
+    // Also a kept file that no upload names any more, such as one of a keep cut short.
     this.keptFiles.clear().catch((error: unknown) => console.error('Error clear on KeptFiles', error));
     await this.navigator.setRoot('LoginPage');
   }

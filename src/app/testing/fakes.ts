@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { AlertProvider } from '../services/alert-provider';
 import { LoadingProvider } from '../services/loading-provider';
 import { PromptProvider, type PromptResult } from '../services/prompt-provider';
@@ -36,6 +37,10 @@ export class FakeAlertProvider {
   }
   async showErrorFromResponse(error: unknown): Promise<void> {
     this.errors.push(error);
+  }
+  /** The real composition: it is a pure rule. */
+  getErrorMessageFromResponse(error: unknown): string {
+    return AlertProvider.prototype.getErrorMessageFromResponse.call(this, error);
   }
 }
 
@@ -143,3 +148,20 @@ export function makePage<T extends Page>(
 
 /** A failed back-end call as HttpClient delivers it. */
 export { HttpErrorResponse } from '@angular/common/http';
+
+/** An in-memory stand-in for the phone's persistent storage, to read what was written through. */
+export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set' | 'remove' | 'clear'> {
+  readonly entries = new Map<string, string>();
+  async readAll(): Promise<Map<string, string>> {
+    return new Map(this.entries);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}

@@ -151,6 +151,7 @@ describe('AuditPage', () => {
     const [pending, ...others] = StorageService.pending<AuditModel>('audit');
     expect(others).toEqual([]);
     expect(pending.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(pending.storeName).toBe('Corner Shop');
     expect(JSON.stringify(pending.record)).toBe(
       JSON.stringify({
         store_id: 5007,

@@ -190,7 +190,7 @@ export class AuditPage implements OnInit, Page {
     model.current_products = JSON.stringify(available);
 
     if (!this.isInternetConnected()) {
-      StorageService.setAudit(model, this.uploadKey.for(model));
+      StorageService.setAudit(model, this.uploadKey.for(model), this.storeWork.store?.storeName);
       void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
       await this.navigator.pop();
       return;

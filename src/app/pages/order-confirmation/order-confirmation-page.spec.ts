@@ -63,6 +63,8 @@ describe('OrderConfirmationPage.order', () => {
       {
         idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
         record: { store_id: 5003, order_total: 2.2, number_products: 1, order_products: JSON.stringify(products) },
+        storeName: 'Corner Shop',
+        takenAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       },
     ]);
     expect(alerts.messages).toEqual(['The order has been saved and will be uploaded when you have signal again']);

@@ -103,7 +103,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     model.number_products = products.length;
 
     if (!this.isInternetConnected()) {
-      StorageService.setOrder(model, this.uploadKey.for(model));
+      StorageService.setOrder(model, this.uploadKey.for(model), this.store?.storeName);
       void this.alerts.showMessage('The order has been saved and will be uploaded when you have signal again');
       await this.dismiss();
       return;

@@ -82,7 +82,11 @@ describe('SurveyPage without signal', () => {
     const [entry, ...others] = StorageService.pending<KeptSurvey>('survey');
     expect(others).toEqual([]);
     const key = entry.idempotencyKey;
-    expect(entry.record).toEqual({ surveyId: 12, title: 'Shelf check', form: `${key}.form`, files: [`${key}.0`] });
+    expect(entry).toMatchObject({
+      storeName: 'Corner Shop',
+      takenAt: expect.any(String),
+      record: { surveyId: 12, title: 'Shelf check', form: `${key}.form`, files: [`${key}.0`] },
+    });
     expect([...keptFiles.files.keys()]).toEqual([`${key}.form`, `${key}.0`]);
     expect(await blobBytes(keptFiles.files.get(`${key}.0`)!)).toEqual(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
     expect(alerts.messages).toEqual(['The survey has been saved and will be uploaded when you have signal again']);

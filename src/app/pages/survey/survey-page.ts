@@ -161,7 +161,7 @@ export class SurveyPage implements OnInit, Page {
     const store = this.store();
     if (!survey || !store) return;
     if (!this.isInternetConnected()) {
-      await this.keepSurvey(survey, this.submission(store));
+      await this.keepSurvey(survey, store, this.submission(store));
       return;
     }
     this.loading.show();
@@ -189,11 +189,12 @@ export class SurveyPage implements OnInit, Page {
   }
 
   /** Without signal the whole submission waits on the phone, photos and signatures included. */
-  private async keepSurvey(survey: Survey, submission: SurveySubmission): Promise<void> {
+  private async keepSurvey(survey: Survey, store: Store, submission: SurveySubmission): Promise<void> {
     const idempotencyKey = newIdempotencyKey();
     this.loading.show();
     try {
-      StorageService.setSurvey(await this.keptSurveys.keep(survey, submission, idempotencyKey), idempotencyKey);
+      const kept = await this.keptSurveys.keep(survey, submission, idempotencyKey);
+      StorageService.addPending('survey', kept, { idempotencyKey, storeName: store.storeName });
     } catch (error) {
       // Nothing was kept; the answers stay on the screen.
       console.error('Error keepSurvey on SurveyPage', error);
