@@ -15,6 +15,8 @@ export interface Backend {
   /** Reads the back end's database, for checking what the server holds. */
   query<T = Record<string, unknown>>(sql: string, ...params: (string | number | null)[]): T[];
   output: () => string;
+  /** The environment the back end runs with (its database, uploads folder, ...), for tools run beside it. */
+  env: NodeJS.ProcessEnv;
 }
 
 /** Every test gets its own back end: a fresh database on a free port, serving the production build. */
@@ -25,18 +27,19 @@ export const test = base.extend<{ backend: Backend }>({
     const port = await freePort();
     const dbPath = join(folder, 'kestrum.db');
     let output = '';
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KESTRUM_DB: dbPath,
+      KESTRUM_UPLOADS: join(folder, 'uploads'),
+      KESTRUM_STATIC: resolve(process.env['E2E_STATIC'] ?? 'dist/kestrum/browser'),
+      KESTRUM_SEED: 'demo',
+      KESTRUM_DEMO_REP: DEMO_REP,
+      KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
+    };
     const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        KESTRUM_DB: dbPath,
-        KESTRUM_UPLOADS: join(folder, 'uploads'),
-        KESTRUM_STATIC: resolve(process.env['E2E_STATIC'] ?? 'dist/kestrum/browser'),
-        KESTRUM_SEED: 'demo',
-        KESTRUM_DEMO_REP: DEMO_REP,
-        KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
-      },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -48,6 +51,7 @@ export const test = base.extend<{ backend: Backend }>({
       url,
       query: <T>(sql: string, ...params: (string | number | null)[]) => db.prepare(sql).all(...params) as T[],
       output: () => output,
+      env,
     });
     db.close();
     server.kill('SIGTERM');

@@ -22,6 +22,8 @@ export async function openData(location: string) {
   return {
     engine: sql.engine,
     transaction: sql.transaction,
+    /** Inside a transaction: no other writer adds rows to `table` until it ends. */
+    lockTable: sql.lockTable,
     close: sql.close,
     ...repData(sql),
     ...storeData(sql),

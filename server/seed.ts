@@ -166,6 +166,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
   const now = config.now();
 
   await data.transaction(async () => {
+    // Instances started together on one database take turns: the first seeds, the others find reps.
+    await data.lockTable('reps');
+    if (!(await data.isEmpty())) return;
     const rep = await data.createRep({ repId: config.demoRepId, name: 'Demo Rep', email: 'demo.rep@kestrum.example', passwordHash: demoHash });
     // A rep with no stores: what a newly hired rep sees.
     await data.createRep({ repId: config.demoRepId === '1002' ? '1003' : '1002', name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });

@@ -1,0 +1,65 @@
+// The distributor's own data: `npm run admin -- <command>` against the database of KESTRUM_DB.
+import fs from 'node:fs';
+import path from 'node:path';
+import { importCategories, importProducts, importReps, importStores, importSurveys, setPassword } from './admin/imports.ts';
+import { InputError } from './admin/csv.ts';
+import { readSettings } from './config.ts';
+import { openData, type Data } from './db.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+  import reps FILE.csv         rep_id,name,email; a new rep's first password is printed once
+  import stores FILE.csv       id,store_id,storeName,contactPerson,phoneNumber,storeAddress,storeType,region,rep_id,callDay,frequency
+  import categories FILE.csv   id,categoryName
+  import products FILE.csv     id,productName,categoryId,agencyPrice,maxDiscount,packSize
+  import surveys FILE.json     a list of surveys with their questions
+  set-password REP_ID          reads the new password from standard input
+The database is KESTRUM_DB's (default data/kestrum.db). See docs/admin.md.`;
+
+const IMPORTS: Record<string, (data: Data, file: string, text: string) => Promise<string[]>> = {
+  reps: importReps,
+  stores: importStores,
+  categories: importCategories,
+  products: importProducts,
+  surveys: importSurveys,
+};
+
+function usage(problem: string): never {
+  console.error(`${problem}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+/** The whole of standard input; a single line break at its end is not part of the password. */
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return text.replace(/\r?\n$/, '');
+}
+
+const [command, ...args] = process.argv.slice(2);
+let run: (data: Data) => Promise<string[]>;
+if (command === 'import') {
+  const [kind, file] = args;
+  const importer = IMPORTS[kind];
+  if (!importer || !file || args.length !== 2) usage(`import takes one of ${Object.keys(IMPORTS).join(', ')} and a file`);
+  const text = fs.readFileSync(file, 'utf8');
+  run = (data) => importer(data, path.basename(file), text);
+} else if (command === 'set-password') {
+  if (args.length !== 1) usage('set-password takes a rep id');
+  const password = await readStdin();
+  run = async (data) => [await setPassword(data, args[0], password)];
+} else {
+  usage(command ? `Unknown command "${command}"` : 'No command given');
+}
+
+const { app: settings } = readSettings();
+if (settings.dbPath === ':memory:') usage('KESTRUM_DB is ":memory:": there is no database to change');
+const data = await openData(settings.dbPath);
+try {
+  for (const line of await run(data)) console.log(line);
+} catch (error) {
+  // Bad input names its place; nothing was written.
+  console.error(error instanceof InputError || error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+} finally {
+  await data.close();
+}
