@@ -160,14 +160,20 @@ export class SurveyPage implements OnInit, Page {
     const survey = this.survey();
     const store = this.store();
     if (!survey || !store) return;
+    const submission: SurveySubmission = {
+      questions: this.questions(),
+      surveyType: this.surveyType() as SurveyKind,
+      storeId: store.id,
+      repId: StorageService.getUser()?.id,
+    };
     if (!this.isInternetConnected()) {
-      await this.keepSurvey(survey, store, this.submission(store));
+      await this.keepSurvey(survey, store, submission);
       return;
     }
     this.loading.show();
     let answer: unknown;
     try {
-      answer = await this.surveyProvider.submitSurvey(survey.id, this.submission(store));
+      answer = await this.surveyProvider.submitSurvey(survey.id, submission);
     } catch (error) {
       void this.alerts.showErrorFromResponse(error);
       return;
@@ -177,15 +183,6 @@ export class SurveyPage implements OnInit, Page {
     if (!answer) return;
     void this.alerts.showMessage('Submitted Successfully');
     await this.navigator.pop();
-  }
-
-  private submission(store: Store): SurveySubmission {
-    return {
-      questions: this.questions(),
-      surveyType: this.surveyType() as SurveyKind,
-      storeId: store.id,
-      repId: StorageService.getUser()?.id,
-    };
   }
 
   /** Without signal the whole submission waits on the phone, photos and signatures included. */
