@@ -98,6 +98,30 @@ describe('CORS', () => {
   });
 });
 
+describe('the same answers on either engine', () => {
+  it('orders names as SQLite does, and answers huge ids and U+0000 alike', async () => {
+    const t = await startTestApp();
+    const token = await t.login('1002');
+    const names = ['épicerie', 'Zulu Mart', 'Épicerie', 'apple Store', 'Apple store', '_under', 'Ärger'];
+    for (const storeName of names) {
+      assert.equal((await t.api('POST', '/stores/saveNewCustomer', { token, body: { storeName, storeType: 1 } })).statusCode, 200);
+    }
+    const listed = (await t.api('GET', '/stores/getStoresForRep', { token })).json().map((store: { storeName: string }) => store.storeName);
+    // Only A to Z are folded; everything else sorts by its code, then by creation.
+    assert.deepEqual(listed, ['_under', 'apple Store', 'Apple store', 'Zulu Mart', 'Ärger', 'Épicerie', 'épicerie']);
+
+    for (const [url, body, status] of [
+      ['/stores/checkIn', { store_id: 2 ** 40 }, 404],
+      ['/products/order', { store_id: 2 ** 40, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' }, 404],
+      ['/stores/saveNewCustomer', { storeName: 'Nul\u0000Store', storeType: 1 }, 400],
+      ['/reps/login', { rep_id: '1002\u0000', password: DEMO_PASSWORD }, 400],
+    ] as const) {
+      assert.equal((await t.api('POST', url, { token, body })).statusCode, status, url);
+    }
+    await t.close();
+  });
+});
+
 describe('errors', () => {
   it('answers a server failure with a generic message and no internals', async () => {
     const t = await startTestApp();
@@ -176,7 +200,9 @@ describe('settings', () => {
     assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
     assert.equal(app.uploadsDir, path.resolve('data/uploads'));
     assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
-    assert.equal(readSettings({ KESTRUM_DB: ':memory:' }).app.dbPath, ':memory:');
+    for (const kept of [':memory:', 'postgres://kestrum:secret@db.internal/kestrum', 'postgresql:///kestrum?host=/run/postgresql']) {
+      assert.equal(readSettings({ KESTRUM_DB: kept }).app.dbPath, kept);
+    }
   });
 
   it('refuses settings it cannot use', () => {

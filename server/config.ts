@@ -2,7 +2,7 @@ import path from 'node:path';
 
 /** Everything the app factory needs; `readSettings` fills it from the environment. */
 export interface AppConfig {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// or postgresql:// URL. */
   dbPath: string;
   /** Folder that receives the files of survey answers. */
   uploadsDir: string;
@@ -52,8 +52,12 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   return Number(text);
 }
 
-function resolvePath(value: string): string {
-  return value === ':memory:' ? value : path.resolve(value);
+/** A `postgres://` or `postgresql://` URL names a PostgreSQL database; anything else is a SQLite file. */
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
+
+/** A SQLite file relative to the working folder; ":memory:" and a PostgreSQL URL as they are. */
+function resolveDatabase(value: string): string {
+  return value === ':memory:' || isPostgresUrl(value) ? value : path.resolve(value);
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -70,7 +74,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: setting(env, 'HOST'),
     port: wholeNumber('PORT', setting(env, 'PORT'), 0, 65535),
     app: {
-      dbPath: resolvePath(setting(env, 'KESTRUM_DB')),
+      dbPath: resolveDatabase(setting(env, 'KESTRUM_DB')),
       uploadsDir: path.resolve(setting(env, 'KESTRUM_UPLOADS')),
       staticDir: path.resolve(setting(env, 'KESTRUM_STATIC')),
       seed,

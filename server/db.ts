@@ -1,3 +1,4 @@
+import { isPostgresUrl } from './config.ts';
 import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { openPostgres } from './data/postgres/engine.ts';
@@ -10,8 +11,6 @@ import { surveyData } from './data/surveys.ts';
 
 export type * from './data/records.ts';
 
-/** A `postgres://` or `postgresql://` URL names a PostgreSQL database; anything else is a SQLite file. */
-export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 
 /**
  * The data module: every read and write of the back end, one module per resource over the

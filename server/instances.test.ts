@@ -1,21 +1,69 @@
 import assert from 'node:assert/strict';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { freshDatabase, startTestApp, TEST_POSTGRES, type TestApp } from './test-helpers.ts';
+import { API_PREFIX } from './app.ts';
+import { openData, type Data } from './db.ts';
+import { freshDatabase, TEST_POSTGRES } from './test-helpers.ts';
 
-// Two instances of the back end on one PostgreSQL database, as behind a load balancer: each has
-// its own connection pool and its own store-list cache.
+const PASSWORD = 'two-instances';
+
+interface Instance {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+}
+
+/** server/main.ts as a process of its own, as behind a load balancer. */
+async function startInstance(database: string, uploads: string): Promise<Instance> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', KESTRUM_DB: database, KESTRUM_UPLOADS: uploads, KESTRUM_DEMO_PASSWORD: PASSWORD },
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /running at (http:\/\/[\d.:]+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
+  });
+  return { child, url };
+}
+
+async function call(instance: Instance, method: string, url: string, token: string | null, body?: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(`${instance.url}${API_PREFIX}${url}`, {
+    method,
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+// Two processes on one PostgreSQL database: each has its own connection pool and its own
+// store-list cache, and they share the uploads folder.
 describe('two instances on one PostgreSQL database', { skip: !TEST_POSTGRES && 'runs when KESTRUM_TEST_DB names a PostgreSQL server' }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
-  let a: TestApp;
-  let b: TestApp;
+  let uploads: string;
+  let a: Instance;
+  let b: Instance;
+  let data: Data;
+  let token: string;
   let order: (storeId: number) => Record<string, unknown>;
 
   before(async () => {
     database = await freshDatabase();
+    uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-uploads-'));
     // Started together: one seeds, the other finds the data there.
-    [a, b] = await Promise.all([startTestApp({ dbPath: database.url }), startTestApp({ dbPath: database.url })]);
-    const token = await a.login();
-    const [product] = (await a.api('GET', '/products', { token })).json();
+    [a, b] = await Promise.all([startInstance(database.url, uploads), startInstance(database.url, uploads)]);
+    data = await openData(database.url);
+    token = JSON.parse((await call(a, 'POST', '/reps/login', null, { rep_id: '1001', password: PASSWORD })).body).token;
+    const [product] = JSON.parse((await call(a, 'GET', '/products', token)).body);
     order = (storeId) => ({
       store_id: storeId,
       order_total: Number(product.agencyPrice),
@@ -24,35 +72,38 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_POSTGRES && '
     });
   });
   after(async () => {
-    await Promise.all([a.close(), b.close()]);
+    for (const instance of [a, b]) {
+      if (!instance) continue;
+      instance.child.kill('SIGTERM');
+      if (instance.child.exitCode === null) await once(instance.child, 'exit');
+    }
+    await data?.close();
     await database.drop();
+    fs.rmSync(uploads, { recursive: true, force: true });
   });
 
-  const orders = async () => (await a.app.data.query('SELECT COUNT(*) AS n FROM orders'))[0].n as number;
+  const orders = async () => (await data.query('SELECT COUNT(*) AS n FROM orders'))[0].n as number;
 
   it('seeds once, and a token from one instance works on the other', async () => {
-    assert.equal((await a.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
-    const token = await a.login();
-    assert.equal((await b.api('GET', '/stores/getStoreTypes', { token })).statusCode, 200);
+    assert.equal((await data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
+    assert.equal((await call(b, 'GET', '/stores/getStoreTypes', token)).status, 200);
   });
 
   it("drops one instance's cached store list when the other writes", async () => {
-    const token = await a.login();
-    const list = async (app: TestApp) => (await app.api('GET', '/stores/getStoresForRep', { token })).json() as { id: number; store_id: number; last_product_order: unknown }[];
+    const list = async (instance: Instance) => JSON.parse((await call(instance, 'GET', '/stores/getStoresForRep', token)).body) as { id: number; last_product_order: unknown }[];
     const cached = await list(a);
-    const created = (await b.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Opened on B', storeType: 1 } })).json();
+    const created = JSON.parse((await call(b, 'POST', '/stores/saveNewCustomer', token, { storeName: 'Opened on B', storeType: 1 })).body);
     assert.equal((await list(a)).length, cached.length + 1);
 
-    const placed = (await b.api('POST', '/products/order', { token, body: order(created.store_id) })).json();
+    const placed = JSON.parse((await call(b, 'POST', '/products/order', token, order(created.store_id))).body);
     assert.deepEqual((await list(a)).find((store) => store.id === created.id)!.last_product_order, placed);
   });
 
   it('stores 800 orders for 1,000 requests with 800 keys, 200 of them sent to both at once, and each repeat answers the first answer', async (test) => {
-    const token = await a.login();
-    const stores = (await a.api('GET', '/stores/getStoresForRep', { token })).json() as { store_id: number }[];
+    const stores = JSON.parse((await call(a, 'GET', '/stores/getStoresForRep', token)).body) as { store_id: number }[];
     const before = await orders();
-    const send = (app: TestApp, key: string, n: number) =>
-      app.api('POST', '/products/order', { token, body: order(stores[n % stores.length].store_id), headers: { 'idempotency-key': key } });
+    const send = (instance: Instance, key: string, n: number) =>
+      call(instance, 'POST', '/products/order', token, order(stores[n % stores.length].store_id), { 'idempotency-key': key });
 
     const single = Array.from({ length: 600 }, (_, n) => send(n % 2 ? a : b, `single-${n}`, n));
     const pairs = Array.from({ length: 200 }, (_, n) => Promise.all([send(a, `pair-${n}`, n), send(b, `pair-${n}`, n)]));
@@ -60,12 +111,11 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_POSTGRES && '
 
     const answers = [...singles, ...doubles.flat()];
     assert.equal(answers.length, 1000);
-    assert.deepEqual(new Set(answers.map((response) => response.statusCode)), new Set([200]));
+    assert.deepEqual(new Set(answers.map((response) => response.status)), new Set([200]));
     for (const [first, second] of doubles) assert.equal(second.body, first.body);
     const stored = (await orders()) - before;
     test.diagnostic(`1,000 requests, 800 keys, 2 instances: ${stored} orders stored`);
     assert.equal(stored, 800);
-    const ids = new Set(answers.map((response) => response.json().id));
-    assert.equal(ids.size, 800);
+    assert.equal(new Set(answers.map((response) => JSON.parse(response.body).id)).size, 800);
   });
 });

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
-import type { AppConfig } from './config.ts';
+import { isPostgresUrl, type AppConfig } from './config.ts';
 import pg from 'pg';
-import { isPostgresUrl, type Store } from './db.ts';
+import type { Store } from './db.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'password-for-tests';

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { verifyPassword } from '../auth.ts';
+import { openData } from '../db.ts';
 import { freshDatabase, startTestApp, TEST_POSTGRES, type TestApp } from '../test-helpers.ts';
 import { importCategories, importProducts, importReps, importStores, importSurveys, setPassword } from './imports.ts';
 
@@ -84,6 +86,14 @@ describe('importing a distributor\'s data', () => {
     await importStores(t.app.data, 'stores.csv', example('stores.csv'));
   });
 
+  it("gives a store added in the app a store_id of its own when an imported store holds id + 5000", async () => {
+    await importStores(t.app.data, 'extra.csv', 'id,store_id,storeName,storeType\n250,5251,Holds the next number,Supermarket\n');
+    const token = await t.login('3101', passwords.get('3101'));
+    const added = await t.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Added in the app', storeType: 1 } });
+    assert.equal(added.statusCode, 200, added.body);
+    assert.deepEqual([added.json().id, added.json().store_id], [251, 90204]);
+  });
+
   it('refuses bad input with its file, line and column, and writes nothing of it', async () => {
     const before = await counts();
     const cases: [typeof importReps, string, string, string][] = [
@@ -92,11 +102,11 @@ describe('importing a distributor\'s data', () => {
       [importReps, 'reps.csv', 'rep_id,email\n', 'reps.csv:1:1: the column "name" is missing'],
       [importReps, 'reps.csv', 'rep_id,name\n3201,"Ann\n', 'reps.csv:2:6: a quoted field is not closed'],
       [importReps, 'reps.csv', 'rep_id,name\r\n3201,Ann,extra\r\n', 'reps.csv:2:10: this line has 3 fields, the header 2'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id,callDay\n204,90204,New One,Supermarket,3101,Sunday\n', 'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id,callDay\n214,90214,New One,Supermarket,3101,Sunday\n', 'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"'],
       // The first line is good and would be written; the second is refused inside the transaction.
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id\n204,90204,New One,Supermarket,3101\n205,90205,Two,Kiosk,9999\n', 'stores.csv:3:21: rep 9999 is unknown; import the reps first'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n204,90201,Clash,Supermarket\n', 'stores.csv:2:5: store_id 90201 belongs to store 201'],
-      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n204,204,Same,Supermarket\n', "stores.csv:2:5: a store's id and store_id must differ"],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType,rep_id\n214,90214,New One,Supermarket,3101\n215,90215,Two,Kiosk,9999\n', 'stores.csv:3:21: rep 9999 is unknown; import the reps first'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n214,90201,Clash,Supermarket\n', 'stores.csv:2:5: store_id 90201 belongs to store 201'],
+      [importStores, 'stores.csv', 'id,store_id,storeName,storeType\n214,214,Same,Supermarket\n', "stores.csv:2:5: a store's id and store_id must differ"],
       [importProducts, 'products.csv', 'id,productName,categoryId,agencyPrice,maxDiscount\n7104,Sugar,72,"19,99",5\n', 'products.csv:2:15: agencyPrice must be a number from 0 to 1000000000 with a "." for decimals, not "19,99"'],
       [importProducts, 'products.csv', 'id,productName,categoryId,agencyPrice,maxDiscount\n7104,Sugar,72,19.99,5\n7105,Salt,99,9.99,5\n', 'products.csv:3:11: category 99 is unknown; import the categories first'],
       [importCategories, 'categories.csv', 'id,categoryName\nx,Spices\n', 'categories.csv:2:1: id must be a whole number from 1, not "x"'],
@@ -166,12 +176,16 @@ describe('npm run admin', () => {
       env: { ...process.env, KESTRUM_DB: database.url },
     });
 
-  it('imports a file, reads a password from standard input, and exits non-zero on bad input or a bad command', () => {
+  it('imports into the database of KESTRUM_DB, reads a password from standard input, and exits non-zero on bad input or a bad command', async () => {
     const imported = admin(['import', 'reps', path.join(EXAMPLES, 'reps.csv')]);
     assert.equal(imported.status, 0, imported.stderr);
     assert.match(imported.stdout, /^reps\.csv: 2 reps, 2 new, 0 updated\n {2}new rep 3101 \(Lindiwe Mokoena\): first password [A-Za-z0-9]{14}\n/);
 
     assert.deepEqual([admin(['set-password', '3101'], 'typed on stdin\n').stdout], ['The password of rep 3101 is set; their sessions have ended\n']);
+    const data = await openData(database.url);
+    const [rep] = await data.query("SELECT password_hash FROM reps WHERE rep_id = '3101'");
+    await data.close();
+    assert.ok(await verifyPassword('typed on stdin', rep.password_hash as string));
 
     const bad = path.join(dir, 'bad.csv');
     fs.writeFileSync(bad, 'id,categoryName\n1,\n');

@@ -1,0 +1,125 @@
+import type { Category, NewOrder, OrderProduct, ProductOrder } from './records.ts';
+import type { Sql } from './sql.ts';
+
+/** Categories, the order catalogue, and orders. */
+export function productData(sql: Sql) {
+  return {
+    async createCategory(name: string): Promise<Category> {
+      const row = await sql.one('INSERT INTO categories (category_name) VALUES (?) RETURNING id', name);
+      return { id: row!.id as number, categoryName: name };
+    },
+
+    /** Writes a category under its own id; true when it is new. */
+    async upsertCategory(category: Category): Promise<boolean> {
+      const known = (await sql.one('SELECT id FROM categories WHERE id = ?', category.id)) !== undefined;
+      await sql.run(
+        'INSERT INTO categories (id, category_name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET category_name = excluded.category_name',
+        category.id,
+        category.categoryName,
+      );
+      await sql.syncIds('categories');
+      return !known;
+    },
+
+    categoryExists: async (id: number) => (await sql.one('SELECT id FROM categories WHERE id = ?', id)) !== undefined,
+
+    listCategories: async (): Promise<Category[]> =>
+      (await sql.many('SELECT id, category_name FROM categories ORDER BY id')).map((row) => ({
+        id: row.id as number,
+        categoryName: row.category_name as string,
+      })),
+
+    async createProduct(product: {
+      productName: string;
+      categoryId: number;
+      agencyPrice: string;
+      priceAsText: boolean;
+      maxDiscount: number;
+      packSize: string | null;
+    }): Promise<number> {
+      const row = await sql.one(
+        `INSERT INTO products (product_name, category_id, agency_price, agency_price_format, max_discount, pack_size)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        product.productName,
+        product.categoryId,
+        product.agencyPrice,
+        product.priceAsText ? 'text' : 'number',
+        product.maxDiscount,
+        product.packSize,
+      );
+      return row!.id as number;
+    },
+
+    /** Writes an order product under its own id; true when it is new. */
+    async upsertProduct(product: {
+      id: number;
+      productName: string;
+      categoryId: number;
+      agencyPrice: string;
+      priceAsText: boolean;
+      maxDiscount: number;
+      packSize: string | null;
+    }): Promise<boolean> {
+      const known = (await sql.one('SELECT id FROM products WHERE id = ?', product.id)) !== undefined;
+      await sql.run(
+        `INSERT INTO products (id, product_name, category_id, agency_price, agency_price_format, max_discount, pack_size)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET product_name = excluded.product_name, category_id = excluded.category_id,
+           agency_price = excluded.agency_price, agency_price_format = excluded.agency_price_format,
+           max_discount = excluded.max_discount, pack_size = excluded.pack_size`,
+        product.id,
+        product.productName,
+        product.categoryId,
+        product.agencyPrice,
+        product.priceAsText ? 'text' : 'number',
+        product.maxDiscount,
+        product.packSize,
+      );
+      await sql.syncIds('products');
+      return !known;
+    },
+
+    listProducts: async (): Promise<OrderProduct[]> =>
+      (await sql.many('SELECT id, product_name, category_id, agency_price, agency_price_format, pack_size FROM products ORDER BY id')).map(
+        (row) => ({
+          id: row.id as number,
+          productName: row.product_name as string,
+          categoryId: row.category_id as number,
+          agencyPrice: row.agency_price_format === 'text' ? (row.agency_price as string) : Number(row.agency_price),
+          packSize: row.pack_size as string | null,
+        }),
+      ),
+
+    async findMaxDiscount(productId: number): Promise<number | undefined> {
+      const row = await sql.one('SELECT max_discount FROM products WHERE id = ?', productId);
+      return row && (row.max_discount as number);
+    },
+
+    /** Stores the order and makes it the store's last order. */
+    createOrder: (order: NewOrder): Promise<ProductOrder> =>
+      sql.transaction(async () => {
+        const row = (await sql.one(
+          `INSERT INTO orders (rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           RETURNING id, date_ordered, order_total, number_products, order_products`,
+          order.repId,
+          order.storeId,
+          order.dateOrdered,
+          order.orderTotal,
+          order.numberProducts,
+          order.orderProducts,
+          order.createdAt,
+        ))!;
+        await sql.run('UPDATE stores SET last_order_id = ? WHERE id = ?', row.id as number, order.storeId);
+        const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
+        return {
+          id: row.id as number,
+          store_id: store.store_id as number,
+          date_ordered: row.date_ordered as string,
+          order_total: row.order_total as number,
+          number_products: row.number_products as number,
+          order_products: row.order_products as string,
+        };
+      }),
+  };
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import { HttpError } from '../errors.ts';
+
+/** A statement parameter: the data layer stores texts, numbers and nulls only. */
+export type Param = string | number | null;
+export type Row = Record<string, unknown>;
+
+/**
+ * What the resource modules need of a database engine. Statements use `?` placeholders
+ * and SQL that both engines read the same way; each engine keeps its own schema.
+ */
+export interface Sql {
+  readonly engine: 'sqlite' | 'postgres';
+  one(text: string, ...params: Param[]): Promise<Row | undefined>;
+  many(text: string, ...params: Param[]): Promise<Row[]>;
+  /** A write; resolves to the number of rows it changed. */
+  run(text: string, ...params: Param[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it
+   * rejects; a call inside another transaction joins it.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Inside a transaction: no other writer adds rows to `table` until it ends. */
+  lockTable(table: string): Promise<void>;
+  /** After rows were written with ids of their own: generated ids continue after them. */
+  syncIds(table: string): Promise<void>;
+  /** Changes whenever any connection may have changed a store list. */
+  storeListVersion(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL cannot store the character U+0000 in a text, so neither engine takes one: the same
+ * input gets the same answer on both.
+ */
+export function checkParams(params: Param[]): Param[] {
+  for (const param of params) {
+    if (typeof param === 'string' && param.includes('\u0000')) throw new HttpError(400, 'Invalid request: ', ['a text may not contain the character U+0000']);
+  }
+  return params;
+}
+
+/** A migration script, numbered by its file name ("001_init.sql"). */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function readMigrations(folder: URL): Migration[] {
+  return fs
+    .readdirSync(folder)
+    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
+    .sort()
+    .map((name) => ({ version: Number.parseInt(name, 10), name, sql: fs.readFileSync(new URL(name, folder), 'utf8') }));
+}
+
+export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
