@@ -7,28 +7,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { KeyValueStore } from '../src/app/platform/key-value-store';
 import type { Survey, SurveySubmission } from '../src/app/records/survey';
+import type { KeptSurveyInput, KeptSurveyRun } from './kept-survey-types';
 import { KeptSurveys } from '../src/app/services/kept-surveys';
 import { StorageService } from '../src/app/services/storage-service';
 import { TokenInterceptor } from '../src/app/services/token-interceptor';
-
-export interface KeptSurveyRun {
-  keepMs: number;
-  /** What the kept survey adds to the origin's storage, as Chromium counts it (IndexedDB and more). */
-  storedBytes: number;
-  /** The queue entry's text in the key-value store. */
-  queueBytes: number;
-  resendMs: number;
-  /** The origin's storage once the sent survey was let go, against before it was kept. */
-  leftBytes: number;
-}
-
-export interface KeptSurveyInput {
-  token: string;
-  repId: number;
-  storeId: number;
-  survey: Survey;
-  photoBytes: number;
-}
 
 /** Random bytes behind a JPEG's first marker: a camera picture does not compress either. */
 function photo(size: number): Blob {
@@ -54,16 +36,17 @@ async function run(input: KeptSurveyInput): Promise<KeptSurveyRun> {
     await StorageService.load(app.injector.get(KeyValueStore));
     StorageService.login({ user: { id: input.repId }, token: input.token } as never);
     const kept = app.injector.get(KeptSurveys);
-    const [note, picture] = input.survey.questions;
+    const survey = input.survey as Survey;
+    const [note, picture] = survey.questions;
     note.responce = 'Shelf faced and priced';
     picture.responce = photo(input.photoBytes);
-    const submission: SurveySubmission = { questions: input.survey.questions, surveyType: 'npd', storeId: input.storeId, repId: input.repId };
+    const submission: SurveySubmission = { questions: survey.questions, surveyType: 'npd', storeId: input.storeId, repId: input.repId };
     await StorageService.flushed();
     const before = await usage();
     const key = crypto.randomUUID();
 
     const keepStart = performance.now();
-    StorageService.addPending('survey', await kept.keep(input.survey, submission, key), { idempotencyKey: key, storeName: 'Bench store' });
+    StorageService.addPending('survey', await kept.keep(survey, submission, key), { idempotencyKey: key, storeName: 'Bench store' });
     await StorageService.flushed();
     const keepMs = performance.now() - keepStart;
 

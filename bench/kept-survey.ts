@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { PASSWORD, REP_ID } from './backend.ts';
 import { newPage } from './browser.ts';
 import { ROOT } from './first-load.ts';
-import type { KeptSurveyInput, KeptSurveyRun } from './kept-survey-page.ts';
+import type { KeptSurveyInput, KeptSurveyRun } from './kept-survey-types.ts';
 
 const TITLE = 'Bench survey: shelf photo';
 
