@@ -78,7 +78,7 @@ export class FakeNetworkDetection {
 }
 
 export interface NavCall {
-  verb: 'push' | 'setRoot' | 'pop' | 'modal' | 'dismiss';
+  verb: 'push' | 'setRoot' | 'pop' | 'modal' | 'dismiss' | 'closeModals';
   name?: PageName;
   params?: Record<string, unknown>;
   value?: unknown;
@@ -96,6 +96,9 @@ export class FakeNavigator {
   }
   async pop(): Promise<void> {
     this.calls.push({ verb: 'pop' });
+  }
+  async closeModals(): Promise<void> {
+    this.calls.push({ verb: 'closeModals' });
   }
   async modal<T>(name: PageName, params: Record<string, unknown> = {}): Promise<T | undefined> {
     this.calls.push({ verb: 'modal', name, params });
