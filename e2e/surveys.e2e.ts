@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
-import type { Page, TestInfo } from '@playwright/test';
-import { type Backend, DEMO_REP, expect, logIn, test } from './fixtures';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { type Backend, DEMO_REP, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 
@@ -344,7 +344,8 @@ test.describe('surveys without signal', () => {
     expect(await waitingSurveys(page)).toBeNull();
   });
 
-  test('a re-send whose answer is lost is stored once', async ({ page, context, backend }) => {
+  /** Answers the condition check, loses the signal and submits: the survey is kept. */
+  async function keepConditionCheck(page: Page, context: BrowserContext): Promise<void> {
     await openSurveys(page);
     await openSurvey(page, 'Store condition check');
     const survey = screen(page);
@@ -355,6 +356,10 @@ test.describe('surveys without signal', () => {
     await page.waitForTimeout(2_500);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText(KEPT)).toBeVisible();
+  }
+
+  test('a re-send whose answer is lost is stored once', async ({ page, context, backend }) => {
+    await keepConditionCheck(page, context);
 
     // The first re-send is stored, but its answer never reaches the phone.
     await page.route(
@@ -376,5 +381,33 @@ test.describe('surveys without signal', () => {
     expect(submissions(backend)).toHaveLength(1);
     expect(backend.query('SELECT id FROM survey_files')).toHaveLength(1);
     await expect.poll(() => keptFiles(page)).toEqual([]);
+  });
+
+  test('"Delete" in Unsent uploads removes the survey and its files', async ({ page, context, backend }) => {
+    await keepConditionCheck(page, context);
+    expect(await keptFiles(page)).toHaveLength(2);
+    // From the surveys list back through the visit and the stores list to Home, which has the menu.
+    for (let screens = 0; screens < 3; screens += 1) {
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    }
+    await expect(page.getByText('You are on')).toBeVisible();
+
+    await openMenu(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Unsent uploads' }).click();
+    const row = page.locator('app-unsent-uploads-page ion-item');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('h2')).toHaveText(`Survey, ${STORE}`);
+    await expect(row).toContainText('Store condition check');
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    expect(await waitingSurveys(page)).toBeNull();
+
+    // Nothing is left to send once the signal is back.
+    await context.setOffline(false);
+    await page.waitForTimeout(2_500);
+    expect(submissions(backend)).toEqual([]);
   });
 });
