@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { type Backend, DEMO_REP, expect, logIn, openMenu, test } from './fixtures';
+import { type Backend, DEMO_REP, afterSettleDelay, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 
@@ -299,6 +299,7 @@ test.describe('surveys without signal', () => {
   }, testInfo) => {
     addSurveyOfEveryWidget(testInfo);
     await openSurveys(page);
+    await cachedForOffline(page);
     await openSurvey(page, 'Every widget');
     await answerEveryWidget(page);
 
@@ -317,7 +318,7 @@ test.describe('surveys without signal', () => {
 
     await context.setOffline(true);
     // The screen takes the connection again 2000 ms after the change.
-    await page.waitForTimeout(2_500);
+    await afterSettleDelay(page, 'offline');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText(KEPT)).toBeVisible();
     await settled(page);
@@ -325,11 +326,11 @@ test.describe('surveys without signal', () => {
     expect(await keptFiles(page)).toHaveLength(2); // the answers and the signature
     expect(submissions(backend)).toHaveLength(1);
 
-    await context.setOffline(false);
+    // Reloaded without signal, the app starts from its offline cache and the survey still waits.
     await page.reload();
-    await expect(page.getByText('You are on')).toBeVisible();
-    // Nothing is sent at start-up, only after a change of the connection.
-    await context.setOffline(true);
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+    expect(await keptFiles(page)).toHaveLength(2);
+    expect(await waitingSurveys(page)).not.toBeNull();
     await context.setOffline(false);
     await expect(page.getByText(UPLOADED)).toBeVisible();
 
@@ -347,13 +348,15 @@ test.describe('surveys without signal', () => {
   /** Answers the condition check, loses the signal and submits: the survey is kept. */
   async function keepConditionCheck(page: Page, context: BrowserContext): Promise<void> {
     await openSurveys(page);
+    // Without signal every file the app still loads (a toast's code, say) comes from its offline cache.
+    await cachedForOffline(page);
     await openSurvey(page, 'Store condition check');
     const survey = screen(page);
     await survey.getByLabel('1. How does the Kestrum shelf look today?*').fill('Fine');
     await survey.getByRole('radio', { name: 'Yes' }).click();
     await drawSignature(page);
     await context.setOffline(true);
-    await page.waitForTimeout(2_500);
+    await afterSettleDelay(page, 'offline');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText(KEPT)).toBeVisible();
   }
@@ -407,7 +410,7 @@ test.describe('surveys without signal', () => {
 
     // Nothing is left to send once the signal is back.
     await context.setOffline(false);
-    await page.waitForTimeout(2_500);
+    await afterSettleDelay(page, 'online');
     expect(submissions(backend)).toEqual([]);
   });
 });
