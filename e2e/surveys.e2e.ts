@@ -36,6 +36,10 @@ const screen = (page: Page) => page.locator('app-survey-page');
 async function drawSignature(page: Page): Promise<void> {
   const pad = screen(page).locator('canvas');
   await pad.scrollIntoViewIfNeeded();
+  // The pad takes strokes once its code has loaded and it has fitted the canvas to its shown size.
+  await expect
+    .poll(() => pad.evaluate((canvas: HTMLCanvasElement) => Math.abs(canvas.width - canvas.clientWidth * devicePixelRatio) <= devicePixelRatio))
+    .toBe(true);
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 200);
   await page.mouse.down();
