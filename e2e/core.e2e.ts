@@ -1,35 +1,30 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { type Backend, DEMO_PASSWORD, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
+import {
+  type ApiStore,
+  type Backend,
+  DEMO_PASSWORD,
+  DEMO_REP,
+  AUDIT_SAVED,
+  ORDER_SAVED,
+  PREFIX,
+  REP_WITHOUT_STORES,
+  api,
+  appKeys,
+  audit,
+  expect,
+  logIn,
+  openMenu,
+  order,
+  putPending,
+  test,
+} from './fixtures';
 
-/** Capacitor Preferences keeps its keys in localStorage under this prefix in a browser. */
-const PREFIX = 'CapacitorStorage.';
-const ORDER_SAVED = 'The order has been saved was uploaded';
-const AUDIT_SAVED = 'The audit has been saved was uploaded';
-
-interface ApiStore {
-  id: number;
-  store_id: number;
-  storeName: string;
-}
 
 interface Dashboard {
   done_calls_percent: number;
   done_calls: number;
   target_calls: number;
 }
-
-/** What the back end answers the logged-in rep, with the token the app keeps. */
-async function api<T>(page: Page, backend: Backend, path: string): Promise<T> {
-  const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string, `${PREFIX}token`);
-  const response = await page.request.get(`${backend.url}/public/api/reps${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as T;
-}
-
-const appKeys = (page: Page) =>
-  page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).sort(), PREFIX);
 
 const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -38,11 +33,6 @@ const searchField = (page: Page): Locator => page.getByRole('searchbox').and(pag
 
 /** The names of the rows the stores list shows, top to bottom. */
 const storeNames = (page: Page): Locator => page.locator('app-stores-page ion-item h2');
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
 
 /** Opens the stores list; resolves once the loading indicator, which takes the keyboard while up, is gone. */
 async function quickStart(page: Page): Promise<void> {
@@ -168,7 +158,7 @@ test.describe('the side menu', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
-    await expect(page.getByText('Unsent uploads')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByLabel('Rep Id')).toHaveValue('');
     expect(await appKeys(page)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(0);
@@ -246,28 +236,3 @@ test.describe('uploads taken without signal', () => {
     expect(backend.query('SELECT id FROM audits WHERE current_products = ?', waitingAudit.current_products)).toHaveLength(1);
   });
 });
-
-/** Writes waiting uploads as the app keeps them: a JSON array of { idempotencyKey, record }, oldest first. */
-async function putPending(page: Page, kind: 'order' | 'audit', queue: { idempotencyKey: string; record: object }[]): Promise<void> {
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${PREFIX}${kind}`, JSON.stringify(queue)]);
-}
-
-/** An order as the confirmation screen builds it, fields in wire order. */
-function order(store: ApiStore, product: Record<string, unknown>) {
-  const products = [{ ...product, qty: 2 }];
-  return {
-    store_id: store.store_id,
-    order_total: Number(product['agencyPrice']) * 2,
-    number_products: 1,
-    order_products: JSON.stringify(products),
-  };
-}
-
-/** An audit as the audit screen builds it; the tag makes its product list unique to one test. */
-function audit(store: ApiStore, tag: string) {
-  return {
-    store_id: store.store_id,
-    number_products: 1,
-    current_products: JSON.stringify([{ id: 1, productName: `Audit ${tag}`, isAvailable: true, productPrice: '12.50' }]),
-  };
-}

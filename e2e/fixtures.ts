@@ -14,6 +14,8 @@ export interface Backend {
   url: string;
   /** Reads the back end's database, for checking what the server holds. */
   query<T = Record<string, unknown>>(sql: string, ...params: (string | number | null)[]): T[];
+  /** Changes the back end's database behind its back, as an administrator would. */
+  execute(sql: string, ...params: (string | number | null)[]): void;
   output: () => string;
   /** The environment the back end runs with (its database, uploads folder, ...), for tools run beside it. */
   env: NodeJS.ProcessEnv;
@@ -47,12 +49,18 @@ export const test = base.extend<{ backend: Backend }>({
     const url = `http://127.0.0.1:${port}`;
     await waitUntilServing(url, () => output);
     const db = new DatabaseSync(dbPath, { readOnly: true });
+    let writer: DatabaseSync | undefined;
     await use({
       url,
       query: <T>(sql: string, ...params: (string | number | null)[]) => db.prepare(sql).all(...params) as T[],
+      execute: (sql, ...params) => {
+        writer ??= new DatabaseSync(dbPath);
+        writer.prepare(sql).run(...params);
+      },
       output: () => output,
       env,
     });
+    writer?.close();
     db.close();
     server.kill('SIGTERM');
     await new Promise((done) => (server.exitCode !== null ? done(null) : server.once('exit', done)));
@@ -96,4 +104,68 @@ async function waitUntilServing(url: string, output: () => string): Promise<void
     await new Promise((done) => setTimeout(done, 100));
   }
   throw new Error(`The back end did not start:\n${output()}`);
+}
+
+/** The toasts of the re-send. */
+export const ORDER_SAVED = 'The order has been saved was uploaded';
+export const AUDIT_SAVED = 'The audit has been saved was uploaded';
+
+/** Capacitor Preferences keeps its keys in localStorage under this prefix in a browser. */
+export const PREFIX = 'CapacitorStorage.';
+
+export interface ApiStore {
+  id: number;
+  store_id: number;
+  storeName: string;
+}
+
+/** What the back end answers the logged-in rep, with the token the app keeps. */
+export async function api<T>(page: Page, backend: Backend, path: string): Promise<T> {
+  const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string, `${PREFIX}token`);
+  const response = await page.request.get(`${backend.url}/public/api/reps${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as T;
+}
+
+export const appKeys = (page: Page) =>
+  page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).sort(), PREFIX);
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** One waiting upload as the app keeps it; earlier versions kept only the key and the record. */
+export interface PendingEntry {
+  idempotencyKey: string;
+  record: object;
+  storeName?: string;
+  takenAt?: string;
+}
+
+/** Writes waiting uploads as the app keeps them: a JSON array of entries, oldest first. */
+export async function putPending(page: Page, kind: 'order' | 'audit', queue: PendingEntry[]): Promise<void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${PREFIX}${kind}`, JSON.stringify(queue)]);
+}
+
+/** An order as the confirmation screen builds it, fields in wire order. */
+export function order(store: ApiStore, product: Record<string, unknown>, qty = 2) {
+  const products = [{ ...product, qty }];
+  return {
+    store_id: store.store_id,
+    order_total: Number(product['agencyPrice']) * qty,
+    number_products: 1,
+    order_products: JSON.stringify(products),
+  };
+}
+
+/** An audit as the audit screen builds it; the tag makes its product list unique to one test. */
+export function audit(store: ApiStore, tag: string) {
+  return {
+    store_id: store.store_id,
+    number_products: 1,
+    current_products: JSON.stringify([{ id: 1, productName: `Audit ${tag}`, isAvailable: true, productPrice: '12.50' }]),
+  };
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, expect, logIn, test } from './fixtures';
+import { type Backend, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const COLA = 'Kestrum Cola 330 ml';
@@ -128,8 +128,23 @@ test.describe('orders', () => {
     await expect(page.getByRole('button', { name: 'View Basket' })).toBeVisible();
     expect(ordersOf(backend)).toHaveLength(before);
 
+    // Back on Home, the rep finds it among the unsent uploads, with its store, total and products, until it is sent.
+    const screens = ['app-order-page', 'app-store-page', 'app-stores-page', 'app-home-page'];
+    for (const [from, to] of screens.slice(0, -1).map((screen, at) => [screen, screens[at + 1]])) {
+      await page.locator(from).getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator(`${to}:not(.ion-page-hidden)`)).toBeVisible();
+    }
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Unsent uploads 1' }).click();
+    const row = page.locator('app-unsent-uploads-page ion-item');
+    await expect(row).toContainText(`Order, ${STORE}`);
+    await expect(row).toContainText('R16.27\u00a0incl.\u00a0VAT, 2 products');
+    await expect(row).toContainText('Waiting');
+    await expect(page.getByRole('button', { name: 'Send now' })).toBeDisabled();
+
     await context.setOffline(false);
     await expect(visible(page, 'The order has been saved was uploaded')).toBeVisible();
+    await expect(visible(page, 'Nothing waits to be sent.')).toBeVisible();
     const orders = ordersOf(backend);
     expect(orders).toHaveLength(before + 1);
     expect(orders.at(-1)).toMatchObject({ order_total: 14.15, number_products: 2 });

@@ -4,6 +4,13 @@ import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
 export const DEFAULT_ERROR_TEXT = 'Some error, please try again';
 
+/** Failures the rep has been told about in another way, such as the end of the session. */
+const toldErrors = new WeakSet<object>();
+
+export function markAsTold(error: object): void {
+  toldErrors.add(error);
+}
+
 /** Short messages to the rep, as toasts. */
 @Service()
 export class AlertProvider {
@@ -20,6 +27,7 @@ export class AlertProvider {
   }
 
   showErrorFromResponse(error: unknown): Promise<void> {
+    if (typeof error === 'object' && error !== null && toldErrors.has(error)) return Promise.resolve();
     return this.showMessage(this.getErrorMessageFromResponse(error));
   }
 

@@ -57,6 +57,7 @@ describe('PendingUploadSync', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     StorageService.logout();
+    StorageService.login({ user: { id: 1001 }, token: 't-1' });
     network = new FakeNetworkStatus();
     alerts = new FakeAlertProvider();
     TestBed.configureTestingModule({
@@ -115,6 +116,13 @@ describe('PendingUploadSync', () => {
     network.type = 'none';
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
     expect(uploads()).toEqual([]);
+  });
+
+  it('sends nothing while nobody is logged in, after a session ended', async () => {
+    StorageService.setOrder(anOrder(5001), 'order-key');
+    StorageService.endSession();
+    expect(await connect()).toEqual([]);
+    expect(sync.count()).toBe(1);
   });
 
   it('sends nothing before the first change, nor after logout', async () => {
@@ -313,6 +321,7 @@ describe('PendingUploadSync', () => {
   it('sends a queue kept by the earlier layout as it stands: listed as waiting, the body exactly its record', async () => {
     const landed = { store_id: 5001, order_total: 15, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
     const store = new MemoryKeyValueStore();
+    store.entries.set('account', '{"id":1001}');
     store.entries.set('order', JSON.stringify([{ idempotencyKey: 'landed-key', record: landed }]));
     await StorageService.load(store as unknown as KeyValueStore);
     expect(sync.unsent().map(({ upload, state }) => [upload, state])).toEqual([

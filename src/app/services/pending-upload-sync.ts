@@ -3,6 +3,7 @@ import { Injector, Service, computed, inject, signal } from '@angular/core';
 import { AlertProvider } from './alert-provider';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
 import { PENDING_KINDS, type PendingKind } from './pending-kinds';
+import { PromptProvider } from './prompt-provider';
 import { type PendingUpload, StorageService } from './storage-service';
 
 export type UnsentState = 'waiting' | 'sending' | 'refused';
@@ -39,6 +40,7 @@ const byTimeTaken = (a: UnsentUpload, b: UnsentUpload): number =>
 export class PendingUploadSync {
   private readonly network = inject(NetworkDetection);
   private readonly alerts = inject(AlertProvider);
+  private readonly prompts = inject(PromptProvider);
   private readonly injector = inject(Injector);
   private readonly underWay = signal<ReadonlySet<string>>(new Set());
   private watching = false;
@@ -71,8 +73,12 @@ export class PendingUploadSync {
     });
   }
 
-  /** Sends every waiting upload; refused ones stay aside. */
+  /**
+   * Sends every waiting upload; refused ones stay aside. Nothing goes while nobody is logged in:
+   * after a session ended, the uploads wait for their rep to log in again.
+   */
   checkDataForSync(): void {
+    if (StorageService.getUser() === null) return;
     for (const kind of PENDING_KINDS) {
       for (const upload of StorageService.pending(kind.key)) {
         if (upload.state !== 'refused') void this.send(kind, upload);
@@ -93,11 +99,26 @@ export class PendingUploadSync {
     await this.discard(kind, upload);
   }
 
-  /** Frees what every upload holds outside its queue; the queues themselves go with the store. */
-  async discardAll(): Promise<void> {
+  /** Asks the rep before something that would erase the unsent uploads; true when nothing waits. */
+  async confirmErase(): Promise<boolean> {
+    if (!this.hasPendingUploads()) return true;
+    const { role } = await this.prompts.show({
+      header: 'Unsent uploads',
+      message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', role: 'destructive' },
+      ],
+    });
+    return role === 'destructive';
+  }
+
+  /** Erases the whole store, and with it every unsent upload and what each holds elsewhere. */
+  async eraseAll(): Promise<void> {
     for (const kind of PENDING_KINDS) {
       for (const upload of StorageService.pending(kind.key)) await this.discard(kind, upload);
     }
+    StorageService.logout();
   }
 
   private async discard(kind: PendingKind, upload: PendingUpload): Promise<void> {

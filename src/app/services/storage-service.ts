@@ -127,6 +127,22 @@ export class StorageService {
   static login(response: LoginResponse): void {
     StorageService.set('account', response.user);
     StorageService.set('token', response.token);
+    StorageService.remove('uploadsOwner');
+  }
+
+  /**
+   * The server no longer takes the token: the account and the token go, the waiting uploads stay,
+   * and the rep they belong to is remembered so that only that rep takes them over at the next login.
+   */
+  static endSession(): void {
+    StorageService.set('uploadsOwner', StorageService.getUser()?.id);
+    StorageService.remove('token');
+    StorageService.remove('account');
+  }
+
+  /** The id of the rep whose session ended while uploads waited, or null. */
+  static uploadsOwner(): unknown {
+    return StorageService.get('uploadsOwner');
   }
 
   /** Erases every key, including uploads that are still waiting and the secure entries. */

@@ -3,6 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrderModel } from '../records/requests';
+import { Navigator } from '../shell/navigator';
+import { FakeNavigator } from '../testing/fakes';
 import { AlertProvider } from './alert-provider';
 import { StorageService } from './storage-service';
 import { REQUEST_TIME_LIMIT_MS, TokenInterceptor } from './token-interceptor';
@@ -10,12 +13,15 @@ import { REQUEST_TIME_LIMIT_MS, TokenInterceptor } from './token-interceptor';
 describe('TokenInterceptor', () => {
   let http: HttpClient;
   let backend: HttpTestingController;
+  let navigator: FakeNavigator;
   const domain = StorageService.getDomain();
 
   beforeEach(() => {
     StorageService.logout();
+    navigator = new FakeNavigator();
     TestBed.configureTestingModule({
       providers: [
+        { provide: Navigator, useValue: navigator },
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
@@ -76,10 +82,56 @@ describe('TokenInterceptor', () => {
     expect(request.cancelled).toBe(true);
   });
 
-  it('passes an answer through untouched, a 401 included', async () => {
-    const answer = firstValueFrom(http.get('/api/reps/products')).catch((error: unknown) => error);
-    backend.expectOne(`${domain}/api/reps/products`).flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
-    const error = (await answer) as HttpErrorResponse;
-    expect([error.status, error.error]).toEqual([401, { message: 'Expired' }]);
+  describe('a 401', () => {
+    const SESSION_ENDED = 'Your session has ended. Please log in again.';
+    let told: string[];
+
+    beforeEach(() => {
+      told = [];
+      vi.spyOn(TestBed.inject(AlertProvider), 'showMessage').mockImplementation(async (text) => void told.push(text));
+    });
+
+    /** Sends one GET, answers it with a 401 and returns the error the caller receives. */
+    async function refused(url = '/api/reps/products'): Promise<HttpErrorResponse> {
+      const answer = firstValueFrom(http.get(url)).catch((error: unknown) => error);
+      backend.match(() => true)[0].flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
+      return (await answer) as HttpErrorResponse;
+    }
+
+    it('ends the session: the token and the account go, the uploads and their owner stay, and the rep is told once', async () => {
+      StorageService.login({ user: { id: 1001 }, token: 't-1' });
+      StorageService.setOrder(new OrderModel(5001, 10, '[]'), 'o1');
+      const error = await refused();
+      expect([error.status, error.error]).toEqual([401, { message: 'Expired' }]);
+      expect([StorageService.getToken(), StorageService.getUser(), StorageService.uploadsOwner()]).toEqual([null, null, 1001]);
+      expect(StorageService.pending('order')).toHaveLength(1);
+      await TestBed.inject(AlertProvider).showErrorFromResponse(error);
+      expect(told).toEqual([SESSION_ENDED]);
+      await vi.waitFor(() => expect(navigator.calls.map((call) => call.verb)).toEqual(['closeModals', 'setRoot']));
+      expect(navigator.calls[1].name).toBe('LoginPage');
+    });
+
+    it.each<[string, () => void, string?]>([
+      ['a refused login, without a session', () => undefined],
+      ['another host', () => StorageService.login({ user: { id: 1001 }, token: 't-1' }), 'https://maps.example.com/tiles/1'],
+    ])('changes nothing for %s, and the caller shows the server message', async (_case, arrange, url) => {
+      arrange();
+      const before = [StorageService.getToken(), StorageService.getUser()];
+      const error = await refused(url);
+      expect([StorageService.getToken(), StorageService.getUser()]).toEqual(before);
+      await TestBed.inject(AlertProvider).showErrorFromResponse(error);
+      expect(told).toEqual(['Expired']);
+      expect(navigator.calls).toEqual([]);
+    });
+
+    it('changes nothing when it answers a request of a session that has since been replaced', async () => {
+      StorageService.login({ user: { id: 1001 }, token: 't-1' });
+      const late = firstValueFrom(http.get('/api/reps/products')).catch(() => undefined);
+      StorageService.login({ user: { id: 1001 }, token: 't-2' });
+      backend.match(() => true)[0].flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
+      await late;
+      expect(StorageService.getToken()).toBe('t-2');
+      expect(navigator.calls).toEqual([]);
+    });
   });
 });

@@ -5,8 +5,9 @@ import {
   type HttpInterceptor,
   type HttpRequest,
 } from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { type Observable, throwError, timeout } from 'rxjs';
+import { Injectable, Injector, inject } from '@angular/core';
+import { type Observable, catchError, throwError, timeout } from 'rxjs';
+import { SessionGuard } from './session-guard';
 import { StorageService } from './storage-service';
 
 /** A request still without an answer after this long fails like one that never reached the server. */
@@ -16,10 +17,14 @@ const ABSOLUTE_ADDRESS = /^([a-z][a-z\d+.-]*:)?\/\//i;
 
 /**
  * The one gateway of every request: completes the address with the server's base address and adds
- * the rep's bearer token. The token goes only to the base address, never to another host.
+ * the rep's bearer token. The token goes only to the base address, never to another host. A 401
+ * from the server ends the rep's session.
  */
 @Injectable()
 export class TokenInterceptor implements HttpInterceptor {
+  // Taken when a 401 arrives: the guard navigates, and the stack is not needed for any other request.
+  private readonly injector = inject(Injector);
+
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const token = StorageService.getToken();
     const domain = StorageService.getDomain();
@@ -36,6 +41,10 @@ export class TokenInterceptor implements HttpInterceptor {
           throwError(
             () => new HttpErrorResponse({ status: 0, statusText: 'Request timed out', url }),
           ),
+      }),
+      catchError((error: unknown) => {
+        if (toServer && error instanceof HttpErrorResponse && error.status === 401) this.injector.get(SessionGuard).refused(error, token);
+        return throwError(() => error);
       }),
     );
   }

@@ -157,7 +157,10 @@ describe('MyApp', () => {
   it('closes the menu and then sets a new Home as the root for the menu entry "Home"', async () => {
     const app = await shell.start();
     await app['choosePage'](app.pages[0]);
-    expect(app.pages).toEqual([{ title: 'Home', component: 'HomePage' }]);
+    expect(app.pages.map(({ title, component }) => [title, component])).toEqual([
+      ['Home', 'HomePage'],
+      ['Unsent uploads', 'UnsentUploadsPage'],
+    ]);
     expect(shell.log.slice(-2)).toEqual(['menu closed', 'root HomePage']);
   });
 

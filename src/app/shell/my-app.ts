@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,7 +19,6 @@ import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { preloadOverlays } from '../services/lazy-controller';
 import { PendingUploadSync } from '../services/pending-upload-sync';
-import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
@@ -27,12 +27,14 @@ import { type PageName, preloadPages } from './page-registry';
 export interface MenuEntry {
   title: string;
   component: PageName;
+  /** A number shown beside the title; hidden at 0. */
+  count?: () => number;
 }
 
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton, IonNav],
+  imports: [IonApp, IonBadge, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton, IonNav],
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
 })
@@ -43,14 +45,16 @@ export class MyApp {
   private readonly sync = inject(PendingUploadSync);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
-  private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required(IonNav);
 
   readonly rootPage = signal<PageName | undefined>(undefined);
   readonly isUserLoggedIn = signal<boolean | undefined>(undefined);
-  readonly pages: readonly MenuEntry[] = [{ title: 'Home', component: 'HomePage' }];
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: 'HomePage' },
+    { title: 'Unsent uploads', component: 'UnsentUploadsPage', count: this.sync.count },
+  ];
   /** Resolves when start-up has chosen the first screen. */
   readonly started: Promise<void>;
 
@@ -111,19 +115,8 @@ export class MyApp {
 
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
-    if (this.sync.hasPendingUploads()) {
-      const { role } = await this.prompts.show({
-        header: 'Unsent uploads',
-        message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'destructive' },
-        ],
-      });
-      if (role !== 'destructive') return;
-    }
-    await this.sync.discardAll();
-    StorageService.logout();
+    if (!(await this.sync.confirmErase())) return;
+    await this.sync.eraseAll();
     await this.navigator.setRoot('LoginPage');
   }
 }

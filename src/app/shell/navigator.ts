@@ -47,6 +47,13 @@ export class Navigator {
     await this.modals.dismiss(value);
   }
 
+  /** Closes every open modal, each without a value for its opener. */
+  async closeModals(): Promise<void> {
+    for (let top = await this.modals.getTop(); top; top = await this.modals.getTop()) {
+      if (!(await top.dismiss())) return;
+    }
+  }
+
   private stack(): IonNav {
     if (!this.nav) throw new Error('The navigation stack is not attached yet');
     return this.nav;

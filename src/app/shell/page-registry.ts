@@ -14,7 +14,8 @@ export type PageName =
   | 'StoresPage'
   | 'ProfilePage'
   | 'SurveyPage'
-  | 'SurveysPage';
+  | 'SurveysPage'
+  | 'UnsentUploadsPage';
 
 export interface PageEntry {
   segment: string;
@@ -38,6 +39,7 @@ export const PAGES: Record<PageName, PageEntry> = {
   SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey-page').then((m) => m.SurveyPage) },
   SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys-page').then((m) => m.SurveysPage) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile-page').then((m) => m.ProfilePage) },
+  UnsentUploadsPage: { segment: 'unsent-uploads', load: () => import('../pages/unsent-uploads/unsent-uploads-page').then((m) => m.UnsentUploadsPage) },
 };
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {

@@ -61,7 +61,7 @@ export class FakePromptProvider {
 }
 
 export interface NavCall {
-  verb: 'push' | 'setRoot' | 'pop' | 'modal' | 'dismiss';
+  verb: 'push' | 'setRoot' | 'pop' | 'modal' | 'dismiss' | 'closeModals';
   name?: PageName;
   params?: Record<string, unknown>;
   value?: unknown;
@@ -79,6 +79,9 @@ export class FakeNavigator {
   }
   async pop(): Promise<void> {
     this.calls.push({ verb: 'pop' });
+  }
+  async closeModals(): Promise<void> {
+    this.calls.push({ verb: 'closeModals' });
   }
   async modal<T>(name: PageName, params: Record<string, unknown> = {}): Promise<T | undefined> {
     this.calls.push({ verb: 'modal', name, params });

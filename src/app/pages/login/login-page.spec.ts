@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoginResponse } from '../../records/rep';
-import type { LoginModel } from '../../records/requests';
+import { type LoginModel, OrderModel } from '../../records/requests';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { HttpErrorResponse, makePage } from '../../testing/fakes';
@@ -89,5 +89,36 @@ describe('LoginPage', () => {
     const { page, reps } = loginPage();
     page.ionViewWillEnter();
     expect(reps.log).toEqual(['logged out']);
+  });
+
+  describe('with uploads left by a session that ended', () => {
+    beforeEach(() => {
+      StorageService.login({ user: { id: 1001 }, token: 'old' });
+      StorageService.setOrder(new OrderModel(5001, 10, '[]'), 'o1');
+      StorageService.endSession();
+    });
+
+    it('hands them to the same rep without asking', async () => {
+      const { page, prompts, navigator } = loginPage();
+      await page.login();
+      expect(prompts.shown).toEqual([]);
+      expect(StorageService.pending('order').map((entry) => entry.idempotencyKey)).toEqual(['o1']);
+      expect([StorageService.getToken(), StorageService.uploadsOwner()]).toEqual(['t-1', null]);
+      expect(navigator.calls.map((call) => call.name)).toEqual(['HomePage']);
+    });
+
+    it.each<[string, string, string[], string | null]>([
+      ['"Cancel" keeps them and logs nobody in', 'cancel', ['o1'], null],
+      ['"Logout" erases them and logs the other rep in', 'destructive', [], 't-2'],
+    ])('asks another rep first: %s', async (_case, role, left, token) => {
+      const { page, prompts, navigator, loading } = loginPage(async () => ({ user: { id: 1002 }, token: 't-2' }));
+      prompts.answer({ role });
+      await page.login();
+      expect(prompts.shown.map((prompt) => prompt.header)).toEqual(['Unsent uploads']);
+      expect(loading.shown).toBe(false);
+      expect(StorageService.pending('order').map((entry) => entry.idempotencyKey)).toEqual(left);
+      expect(StorageService.getToken()).toBe(token);
+      expect(navigator.calls.map((call) => call.name)).toEqual(token ? ['HomePage'] : []);
+    });
   });
 });

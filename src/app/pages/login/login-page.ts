@@ -6,9 +6,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
@@ -28,6 +30,7 @@ export class LoginPage implements Page {
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly sync = inject(PendingUploadSync);
 
   pageParams = new PageParams();
   readonly model = new LoginModel();
@@ -55,16 +58,32 @@ export class LoginPage implements Page {
   }
 
   async sendLogin(): Promise<void> {
+    let response: LoginResponse;
     try {
-      const response = await this.repProvider.login(this.model);
-      StorageService.login(response);
-      this.repProvider.userWasLoggedIn();
-      await this.navigator.setRoot('HomePage');
+      response = await this.repProvider.login(this.model);
     } catch (error) {
       console.error('Error sendLogin on LoginPage', error);
       void this.alerts.showErrorFromResponse(error);
+      return;
     } finally {
       this.loading.hide();
     }
+    if (!(await this.takeOverUploads(response))) return;
+    StorageService.login(response);
+    this.repProvider.userWasLoggedIn();
+    await this.navigator.setRoot('HomePage');
+  }
+
+  /**
+   * Uploads left by an ended session go on with the same rep. Another rep takes the phone over
+   * only as logout would: after the rep agrees that they are erased. Checked once the server has
+   * named the rep, so a mistyped rep id never puts the uploads at risk.
+   */
+  private async takeOverUploads(response: LoginResponse): Promise<boolean> {
+    const owner = StorageService.uploadsOwner();
+    if (!this.sync.hasPendingUploads() || (owner !== null && owner === response.user?.id)) return true;
+    if (!(await this.sync.confirmErase())) return false;
+    await this.sync.eraseAll();
+    return true;
   }
 }

@@ -1,0 +1,74 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NetworkDetection } from '../../services/network-detection';
+import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
+import { PromptProvider } from '../../services/prompt-provider';
+import { type Page, PageParams } from '../../shell/page-params';
+
+const TAKEN_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** Everything taken without a connection that has not reached the server, and what the rep can do with it. */
+@Component({
+  selector: 'app-unsent-uploads-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton],
+  templateUrl: './unsent-uploads-page.html',
+  styleUrl: './unsent-uploads-page.scss',
+})
+export class UnsentUploadsPage implements Page {
+  private readonly sync = inject(PendingUploadSync);
+  private readonly network = inject(NetworkDetection);
+  private readonly prompts = inject(PromptProvider);
+
+  pageParams = new PageParams();
+  protected readonly unsent = this.sync.unsent;
+  /** Follows the connection as it changes: the buttons only say whether a send can start now. */
+  protected readonly isInternetConnected = signal(this.network.isInternetConnected());
+  protected readonly canSendNow = computed(
+    () => this.isInternetConnected() && this.unsent().some((unsent) => unsent.state === 'waiting'),
+  );
+
+  constructor() {
+    const release = this.network.onConnectionChange(() => this.isInternetConnected.set(this.network.isInternetConnected()));
+    inject(DestroyRef).onDestroy(release);
+  }
+
+  protected sendNow(): void {
+    this.sync.checkDataForSync();
+  }
+
+  protected tryAgain(unsent: UnsentUpload): Promise<void> {
+    return this.sync.tryAgain(unsent);
+  }
+
+  protected async delete(unsent: UnsentUpload): Promise<void> {
+    const { role } = await this.prompts.show({
+      header: 'Delete this upload?',
+      message: 'It will not be sent.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    if (role === 'destructive') await this.sync.remove(unsent);
+  }
+
+  /** In the phone's own time zone and language; uploads kept before times were have none. */
+  protected takenAt(unsent: UnsentUpload): string {
+    const { takenAt } = unsent.upload;
+    return takenAt ? TAKEN_AT.format(new Date(takenAt)) : '';
+  }
+
+  protected stateText(unsent: UnsentUpload): string {
+    if (unsent.state === 'refused') return `Refused: ${unsent.upload.message ?? ''}`;
+    return unsent.state === 'sending' ? 'Sending' : 'Waiting';
+  }
+}
