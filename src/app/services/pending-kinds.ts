@@ -1,8 +1,10 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import type { Injector } from '@angular/core';
 import { getPriceWithVAT, inclForm } from '../pages/basket/money';
-import type { AuditModel, OrderModel } from '../records/requests';
+import type { AuditModel, CheckInModel, OrderModel } from '../records/requests';
 import { ProductProvider } from './product-provider';
-import type { PendingUpload } from './storage-service';
+import { type PendingUpload, StorageService } from './storage-service';
+import { StoreProvider } from './store-provider';
 
 /**
  * One kind of upload that can wait for a connection: where its queue is kept, how it is sent and
@@ -23,6 +25,19 @@ export interface PendingKind<T = unknown> {
   summary(record: T): string;
   /** Frees what the entry holds outside its queue, once it is sent, deleted or erased by logout. */
   discard?(upload: PendingUpload<T>, injector: Injector): Promise<void>;
+  /** False while the upload still waits for another one; it is then left as it is, without a toast. */
+  ready?(upload: PendingUpload<T>): boolean;
+  /** A re-send starts this kind only once the uploads of the kinds before it have ended. */
+  afterEarlierKinds?: boolean;
+}
+
+/**
+ * A check-out kept without signal. Its visit id is that of a check-in sent with signal, or null
+ * until its own check-in (named by that check-in's idempotency key) has been sent and answered.
+ */
+export interface KeptCheckOut {
+  visitId: unknown;
+  checkInKey: string | null;
 }
 
 const products = (count: unknown): string => (count === 1 ? '1 product' : `${String(count ?? 0)} products`);
@@ -45,5 +60,74 @@ const AUDIT: PendingKind<AuditModel> = {
   summary: (audit) => products(audit.number_products),
 };
 
-/** Every kind, in the order a re-send starts them. */
-export const PENDING_KINDS: readonly PendingKind[] = [ORDER, AUDIT];
+/**
+ * The visit ids that check-ins kept without signal were answered with during this run, by their
+ * idempotency key: a check-out taken after its check-in was sent finds its visit id here.
+ */
+const answeredCheckIns = new Map<string, unknown>();
+
+export function visitIdOfKeptCheckIn(idempotencyKey: string): unknown {
+  return answeredCheckIns.get(idempotencyKey);
+}
+
+const CHECK_IN: PendingKind<CheckInModel> = {
+  key: 'checkIn',
+  label: 'Check-in',
+  async send(upload, injector) {
+    const visitId = await injector.get(StoreProvider).checkIn(upload.record, upload.idempotencyKey, upload.takenAt);
+    answeredCheckIns.set(upload.idempotencyKey, visitId);
+    // The check-out of this visit, if one waits, goes out with the visit id the server gave.
+    for (const checkOut of StorageService.pending<KeptCheckOut>(CHECK_OUT.key)) {
+      if (checkOut.record.checkInKey === upload.idempotencyKey) {
+        StorageService.updatePending(CHECK_OUT.key, checkOut.idempotencyKey, { record: { ...checkOut.record, visitId } });
+      }
+    }
+    return visitId;
+  },
+  sentText: 'The check-in has been uploaded',
+  errorLine: 'Error syncCheckIn on MyApp',
+  summary: (checkIn) => (checkIn.lat === null || checkIn.lng === null ? 'No position' : `Position ${checkIn.lat}, ${checkIn.lng}`),
+};
+
+/** The check-in a kept check-out waits for, while it is still in its queue. */
+function checkInOf(checkOut: KeptCheckOut): PendingUpload<CheckInModel> | undefined {
+  if (checkOut.visitId !== null && checkOut.visitId !== undefined) return undefined;
+  return StorageService.pending<CheckInModel>(CHECK_IN.key).find((entry) => entry.idempotencyKey === checkOut.checkInKey);
+}
+
+const CHECK_OUT: PendingKind<KeptCheckOut> = {
+  key: 'checkOut',
+  label: 'Check-out',
+  async send(upload, injector) {
+    // The check-in's answer may have reached the queue after this entry was read.
+    const { record } = StorageService.pending<KeptCheckOut>(CHECK_OUT.key).find((entry) => entry.idempotencyKey === upload.idempotencyKey) ?? upload;
+    const checkIn = checkInOf(record);
+    const visitId = record.visitId ?? (record.checkInKey === null ? undefined : visitIdOfKeptCheckIn(record.checkInKey));
+    if (visitId === null || visitId === undefined) {
+      // Sent alone it could only fail: it is refused for the reason its check-in was.
+      const message = checkIn?.message ?? 'The check-in of this visit was deleted, so it cannot be checked out';
+      throw new HttpErrorResponse({ status: 422, statusText: 'Check-in refused', error: { message } });
+    }
+    try {
+      return await injector.get(StoreProvider).checkOut(visitId, upload.takenAt);
+    } catch (error) {
+      // An earlier attempt went through and its answer was lost: the visit is checked out.
+      if (error instanceof HttpErrorResponse && error.status === 409) return true;
+      throw error;
+    }
+  },
+  sentText: 'The check-out has been uploaded',
+  errorLine: 'Error syncCheckOut on MyApp',
+  summary: (checkOut) => (checkOut.visitId === null || checkOut.visitId === undefined ? 'After its check-in' : `Visit ${String(checkOut.visitId)}`),
+  ready(upload) {
+    const checkIn = checkInOf(upload.record);
+    return !checkIn || checkIn.state === 'refused';
+  },
+  afterEarlierKinds: true,
+};
+
+/**
+ * Every kind, in the order a re-send starts them: a visit's check-in first, so that the orders and
+ * audits of the visit follow it, and the check-outs last, once the check-ins have been answered.
+ */
+export const PENDING_KINDS: readonly PendingKind[] = [CHECK_IN, ORDER, AUDIT, CHECK_OUT];

@@ -3,7 +3,7 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ConnectionListener, NetworkStatus } from '../platform/network-status';
-import { AuditModel, OrderModel } from '../records/requests';
+import { AuditModel, CheckInModel, OrderModel } from '../records/requests';
 import { FakeAlertProvider, MemoryKeyValueStore } from '../testing/fakes';
 import { AlertProvider } from './alert-provider';
 import { SETTLE_DELAY_MS } from './network-detection';
@@ -345,5 +345,101 @@ describe('PendingUploadSync', () => {
     expect(StorageService.pending('order').map((entry) => entry.idempotencyKey)).toEqual(['o2']);
     uploads()[0].flush({});
     await answered();
+  });
+
+  // Every test's check-ins have keys of their own, as every kept check-in has.
+  describe('a visit kept without signal', () => {
+    const checkIn = new CheckInModel();
+    Object.assign(checkIn, { lng: '18.4119', lat: '-33.9301', store_id: 1 });
+    const keepCheckIn = (key: string) => StorageService.addPending('checkIn', checkIn, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+    const keepCheckOut = (key: string, visitId: unknown, checkInKey: string | null) =>
+      StorageService.addPending('checkOut', { visitId, checkInKey }, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+    const sent = (requests: TestRequest[]) =>
+      requests.map((request) => [path(request), request.request.headers.get('Idempotency-Key'), request.request.headers.get('Kestrum-Taken-At')]);
+    const states = () => sync.unsent().map(({ kind, state, upload }) => [kind.label, state, upload.message]);
+
+    it('sends check-ins, orders and audits, then check-outs, each with the time it was taken', async () => {
+      vi.setSystemTime(new Date('2026-12-23T08:00:00Z'));
+      keepCheckOut('earlier-out', 33, null);
+      vi.setSystemTime(new Date('2026-12-23T09:00:00Z'));
+      keepCheckIn('in-1');
+      vi.setSystemTime(new Date('2026-12-23T09:10:00Z'));
+      StorageService.setOrder(anOrder(5001), 'o1');
+      StorageService.setAudit(anAudit(5001), 'a1');
+      vi.setSystemTime(new Date('2026-12-23T09:30:00Z'));
+      keepCheckOut('out-1', null, 'in-1');
+
+      const first = await connect();
+      expect(sent(first)).toEqual([
+        ['/api/reps/stores/checkIn', 'in-1', '2026-12-23T09:00:00.000Z'],
+        ['/api/reps/products/order', 'o1', null],
+        ['/api/reps/products/audit', 'a1', null],
+      ]);
+      expect(JSON.stringify(first[0].request.body)).toBe('{"lng":"18.4119","lat":"-33.9301","store_id":1}');
+      first[0].flush(41);
+      first[1].flush({});
+      await answered();
+      // The check-outs wait until the audit too has been answered.
+      expect(uploads()).toEqual([]);
+      first[2].flush(true);
+      await answered();
+
+      const checkOuts = uploads();
+      expect(sent(checkOuts)).toEqual([
+        ['/api/reps/stores/checkOut/33', null, '2026-12-23T08:00:00.000Z'],
+        ['/api/reps/stores/checkOut/41', null, '2026-12-23T09:30:00.000Z'],
+      ]);
+      checkOuts.forEach((request) => request.flush(true));
+      await answered();
+      expect([...alerts.messages].sort()).toEqual([
+        ORDER_SAVED,
+        AUDIT_SAVED,
+        'The check-in has been uploaded',
+        'The check-out has been uploaded',
+        'The check-out has been uploaded',
+      ].sort());
+      expect(sync.count()).toBe(0);
+    });
+
+    it('holds a check-out back, silently, while its check-in gets no answer, and refuses it as its check-in was refused', async () => {
+      keepCheckIn('in-3');
+      keepCheckOut('out-3', null, 'in-3');
+      const [lost] = await connect();
+      lost.error(new ProgressEvent('error'));
+      await answered();
+      expect(uploads()).toEqual([]);
+      expect(alerts.errors).toHaveLength(1);
+      expect(states()).toEqual([['Check-in', 'waiting', undefined], ['Check-out', 'waiting', undefined]]);
+
+      const [refused] = await connect();
+      expect(path(refused)).toBe('/api/reps/stores/checkIn');
+      refused.flush({ message: 'Store not found' }, { status: 404, statusText: 'Not Found' });
+      await answered();
+      expect(uploads()).toEqual([]);
+      expect(states()).toEqual([['Check-in', 'refused', 'Store not found'], ['Check-out', 'refused', 'Store not found']]);
+      expect(await connect()).toEqual([]);
+    });
+
+    it('sends a check-out kept after its check-in went out with the visit id the check-in was answered with', async () => {
+      keepCheckIn('in-2');
+      (await connect())[0].flush(52);
+      await answered();
+      keepCheckOut('out-2', null, 'in-2');
+      const [checkOut] = await connect();
+      expect(path(checkOut)).toBe('/api/reps/stores/checkOut/52');
+      checkOut.flush(true);
+      await answered();
+      expect(sync.count()).toBe(0);
+    });
+
+    it('counts a check-out answered "already checked out" as sent', async () => {
+      keepCheckOut('out-1', 7, null);
+      const [checkOut] = await connect();
+      checkOut.flush({ message: 'This visit is already checked out' }, { status: 409, statusText: 'Conflict' });
+      await answered();
+      expect(alerts.messages).toEqual(['The check-out has been uploaded']);
+      expect(alerts.errors).toEqual([]);
+      expect(sync.count()).toBe(0);
+    });
   });
 });

@@ -68,22 +68,27 @@ export class PendingUploadSync {
     this.network.onConnectionChange(() => {
       // Every change starts its own wait; an earlier one is not cancelled.
       setTimeout(() => {
-        if (this.network.isInternetConnected()) this.checkDataForSync();
+        if (this.network.isInternetConnected()) void this.checkDataForSync();
       }, SETTLE_DELAY_MS);
     });
   }
 
   /**
    * Sends every waiting upload; refused ones stay aside. Nothing goes while nobody is logged in:
-   * after a session ended, the uploads wait for their rep to log in again.
+   * after a session ended, the uploads wait for their rep to log in again. A kind that needs the
+   * answers of the kinds before it (a check-out, its check-in's visit id) starts once their
+   * uploads have ended.
    */
-  checkDataForSync(): void {
+  async checkDataForSync(): Promise<void> {
     if (StorageService.getUser() === null) return;
+    const started: Promise<void>[] = [];
     for (const kind of PENDING_KINDS) {
+      if (kind.afterEarlierKinds) await Promise.all(started);
       for (const upload of StorageService.pending(kind.key)) {
-        if (upload.state !== 'refused') void this.send(kind, upload);
+        if (upload.state !== 'refused') started.push(this.send(kind, upload));
       }
     }
+    await Promise.all(started);
   }
 
   /** Sends one upload once more, refused or not, with its own key. */
@@ -131,7 +136,7 @@ export class PendingUploadSync {
 
   private async send(kind: PendingKind, upload: PendingUpload): Promise<void> {
     const key = sendingKey(kind, upload);
-    if (this.underWay().has(key)) return;
+    if (this.underWay().has(key) || kind.ready?.(upload) === false) return;
     this.underWay.update((keys) => new Set(keys).add(key));
     try {
       await kind.send(upload, this.injector);

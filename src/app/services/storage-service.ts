@@ -210,7 +210,7 @@ export class StorageService {
   }
 
   /** Changes the fields of one entry in place; a missing entry is no error. */
-  static updatePending(key: string, idempotencyKey: string, changes: Partial<Omit<PendingUpload, 'idempotencyKey' | 'record'>>): void {
+  static updatePending(key: string, idempotencyKey: string, changes: Partial<Omit<PendingUpload, 'idempotencyKey'>>): void {
     const queue = StorageService.pending(key);
     if (!queue.some((entry) => entry.idempotencyKey === idempotencyKey)) return;
     StorageService.writeQueue(

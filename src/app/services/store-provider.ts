@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CheckInModel, NewCustomerModel } from '../records/requests';
@@ -17,12 +17,20 @@ export class StoreProvider {
     return firstValueFrom(this.http.get<Store[]>(this.endPoint + path));
   }
 
-  checkIn(model: CheckInModel): Promise<unknown> {
-    return firstValueFrom(this.http.post<unknown>(`${this.endPoint}/checkIn`, model));
+  /**
+   * The key makes every attempt to send the same check-in count once; a check-in kept without
+   * signal also says when it was taken, so the visit counts at that time.
+   */
+  checkIn(model: CheckInModel, idempotencyKey?: string, takenAt?: string): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    if (takenAt) headers['Kestrum-Taken-At'] = takenAt;
+    return firstValueFrom(this.http.post<unknown>(`${this.endPoint}/checkIn`, model, { headers: new HttpHeaders(headers) }));
   }
 
-  checkOut(visitId: unknown): Promise<unknown> {
-    return firstValueFrom(this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`));
+  checkOut(visitId: unknown, takenAt?: string): Promise<unknown> {
+    const headers = new HttpHeaders(takenAt ? { 'Kestrum-Taken-At': takenAt } : {});
+    return firstValueFrom(this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`, { headers }));
   }
 
   getStoreTypes(): Promise<StoreType[]> {

@@ -17,6 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
+import { KeptReads } from '../services/kept-reads';
 import { preloadOverlays } from '../services/lazy-controller';
 import { PendingUploadSync } from '../services/pending-upload-sync';
 import { RepProvider } from '../services/rep-provider';
@@ -43,6 +44,7 @@ export class MyApp {
   private readonly nativeChrome = inject(NativeChrome);
   private readonly networkStatus = inject(NetworkStatus);
   private readonly sync = inject(PendingUploadSync);
+  private readonly keptReads = inject(KeptReads);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
   private readonly navigator = inject(Navigator);
@@ -117,6 +119,7 @@ export class MyApp {
   async logout(): Promise<void> {
     if (!(await this.sync.confirmErase())) return;
     await this.sync.eraseAll();
+    void this.keptReads.forget();
     await this.navigator.setRoot('LoginPage');
   }
 }

@@ -151,3 +151,34 @@ export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set
     this.entries.clear();
   }
 }
+
+/** The kept answers' storage, in memory. */
+export class MemoryKeptAnswerStore {
+  readonly entries = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.entries.get(key);
+  }
+  async set(key: string, text: string): Promise<void> {
+    this.entries.set(key, text);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
+/** The connection test, with the connection set by the test and its change events raised by hand. */
+export class FakeNetworkDetection {
+  readonly listeners = new Set<(type: string) => void>();
+  constructor(public connected: boolean) {}
+  isInternetConnected(): boolean {
+    return this.connected;
+  }
+  onConnectionChange(listener: (type: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected ? 'wifi' : 'none');
+  }
+}

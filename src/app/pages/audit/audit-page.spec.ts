@@ -5,7 +5,7 @@ import type { AuditModel, StoreWork } from '../../records/requests';
 import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
-import { HttpErrorResponse, makePage } from '../../testing/fakes';
+import { FakeNetworkDetection, HttpErrorResponse, makePage } from '../../testing/fakes';
 import { AuditPage } from './audit-page';
 
 class FakeProductProvider {
@@ -17,22 +17,6 @@ class FakeProductProvider {
     const failure = this.failures.shift();
     if (failure) throw failure;
     return { id: 1 };
-  }
-}
-
-class FakeNetworkDetection {
-  readonly listeners = new Set<(type: string) => void>();
-  constructor(public connected: boolean) {}
-  isInternetConnected(): boolean {
-    return this.connected;
-  }
-  onConnectionChange(listener: (type: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  change(connected: boolean): void {
-    this.connected = connected;
-    for (const listener of [...this.listeners]) listener(connected ? 'wifi' : 'none');
   }
 }
 

@@ -13,6 +13,7 @@ import { add, person } from 'ionicons/icons';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -26,6 +27,7 @@ import { type Page, PageParams } from '../../shell/page-params';
 })
 export class CallsPage implements Page {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly keptReads = inject(KeptReads);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
@@ -37,12 +39,12 @@ export class CallsPage implements Page {
     addIcons({ add, person });
   }
 
-  /** Fetched anew on every tap: a day's stores are never cached. */
+  /** Fetched anew on every tap; the kept copy serves only a tap without signal. */
   async openStoresPage(day: string): Promise<void> {
     this.loading.show();
     try {
-      const stores = await this.storeProvider.getStoresForRep(day);
-      await this.navigator.push('StoresPage', { stores });
+      const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () => this.storeProvider.getStoresForRep(day));
+      await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
     } catch (error) {
       console.error('Error getStoresForRepByDay on StoresPage', error);
       void this.alerts.showErrorFromResponse(error);

@@ -10,11 +10,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RepStore, Store, StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { ChooserButton } from '../new-customer/chooser-button';
+import { KeptNote } from '../../shell/kept-note';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -27,12 +29,13 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
  */
 @Component({
   selector: 'app-edit-customer-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonList, IonItem, IonInput, IonButton, ChooserButton, ModalBackButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonList, IonItem, IonInput, IonButton, ChooserButton, ModalBackButton, KeptNote],
   templateUrl: './edit-customer-page.html',
   styleUrl: './edit-customer-page.scss',
 })
 export class EditCustomerPage implements OnInit, Page {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly keptReads = inject(KeptReads);
   private readonly repProvider = inject(RepProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
@@ -41,6 +44,8 @@ export class EditCustomerPage implements OnInit, Page {
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   pageParams = new PageParams();
+  /** When the data is the phone's kept copy, the time it was received. */
+  readonly keptAt = signal<Date | null>(null);
   readonly store = signal<Store | undefined>(undefined);
   readonly repStore = signal<RepStore | undefined>(undefined);
   readonly storeTypes = signal<StoreType[]>([]);
@@ -63,7 +68,8 @@ export class EditCustomerPage implements OnInit, Page {
   async getStoreTypes(): Promise<void> {
     this.loading.show();
     try {
-      const types = await this.storeProvider.getStoreTypes();
+      const { value: types, keptAt } = await this.keptReads.read('storeTypes', () => this.storeProvider.getStoreTypes());
+      this.keptAt.set(keptAt);
       this.storeTypes.set(types);
       this.choseType.set(storeTypeById(types, this.store()?.storeType));
     } catch (error) {

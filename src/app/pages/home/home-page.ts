@@ -13,6 +13,7 @@ import type { DashboardInfo } from '../../records/rep';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -27,6 +28,7 @@ import { type Page, PageParams } from '../../shell/page-params';
 export class HomePage implements OnInit, Page {
   private readonly repProvider = inject(RepProvider);
   private readonly storeProvider = inject(StoreProvider);
+  private readonly keptReads = inject(KeptReads);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
@@ -61,8 +63,8 @@ export class HomePage implements OnInit, Page {
   async quickStart(): Promise<void> {
     this.loading.show();
     try {
-      const stores = await this.storeProvider.getStoresForRep();
-      await this.navigator.push('StoresPage', { stores });
+      const { value: stores, keptAt } = await this.keptReads.read('stores', () => this.storeProvider.getStoresForRep());
+      await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
     } catch (error) {
       console.error('Error getStoresForRep on StoresPage', error);
       void this.alerts.showErrorFromResponse(error);

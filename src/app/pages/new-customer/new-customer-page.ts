@@ -13,9 +13,11 @@ import { NewCustomerModel } from '../../records/requests';
 import type { StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { StoreProvider } from '../../services/store-provider';
+import { KeptNote } from '../../shell/kept-note';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { ChooserButton } from './chooser-button';
@@ -36,18 +38,22 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
     IonInput,
     IonButton,
     ChooserButton,
+    KeptNote,
   ],
   templateUrl: './new-customer-page.html',
   styleUrl: './new-customer-page.scss',
 })
 export class NewCustomerPage implements OnInit, Page {
   private readonly storeProvider = inject(StoreProvider);
+  private readonly keptReads = inject(KeptReads);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
 
   pageParams = new PageParams();
+  /** When the data is the phone's kept copy, the time it was received. */
+  readonly keptAt = signal<Date | null>(null);
   /** The record sent as it stands: never-typed fields stay null. */
   readonly newCustomer = new NewCustomerModel();
   readonly storeTypes = signal<StoreType[]>([]);
@@ -75,7 +81,9 @@ export class NewCustomerPage implements OnInit, Page {
   async getStoreTypes(): Promise<void> {
     this.loading.show();
     try {
-      this.storeTypes.set(await this.storeProvider.getStoreTypes());
+      const { value, keptAt } = await this.keptReads.read('storeTypes', () => this.storeProvider.getStoreTypes());
+      this.storeTypes.set(value);
+      this.keptAt.set(keptAt);
     } catch (error) {
       console.error('Error getStoreTypes on NewCustomerPage', error);
       void this.alerts.showErrorFromResponse(error);

@@ -1,12 +1,15 @@
 import { ChangeDetectorRef } from '@angular/core';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coordinates } from '../../platform/device-position';
 import { DevicePosition } from '../../platform/device-position';
 import type { Category, Product } from '../../records/product';
 import type { Store } from '../../records/store';
+import { KeptAnswerStore } from '../../platform/kept-answer-store';
+import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
+import { StorageService } from '../../services/storage-service';
 import { StoreProvider } from '../../services/store-provider';
-import { HttpErrorResponse, makePage } from '../../testing/fakes';
+import { FakeNetworkDetection, HttpErrorResponse, MemoryKeptAnswerStore, makePage } from '../../testing/fakes';
 import { StorePage, coordinateText, visitControls } from './store-page';
 
 type Answer<T> = () => Promise<T>;
@@ -40,7 +43,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Opens the visit of a store whose `id` and `store_id` differ, with the back end answering as given. */
-function openVisit(answers: Partial<Answers> = {}) {
+function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = new MemoryKeptAnswerStore() } = {}) {
   const answer: Answers = {
     categories: async () => [{ id: 1, categoryName: 'Drinks' }],
     auditProducts: async () => [product(1)],
@@ -53,6 +56,7 @@ function openVisit(answers: Partial<Answers> = {}) {
   const store: Store = { id: 7, store_id: 5007, storeName: 'Corner Shop', contactPerson: 'Ann' };
   const sent: string[] = [];
   const changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
+  const network = new FakeNetworkDetection(connected);
   const made = makePage(StorePage, { store }, [
     {
       provide: ProductProvider,
@@ -67,10 +71,12 @@ function openVisit(answers: Partial<Answers> = {}) {
     },
     { provide: DevicePosition, useValue: { getCurrentPosition: answer.position } },
     { provide: ChangeDetectorRef, useValue: changeDetector },
+    { provide: NetworkDetection, useValue: network },
+    { provide: KeptAnswerStore, useValue: kept },
   ]);
   made.page.ngOnInit();
   const controls = () => made.page['controls']();
-  return { ...made, store, sent, changeDetector, controls };
+  return { ...made, store, sent, changeDetector, controls, network };
 }
 
 describe('coordinateText', () => {
@@ -229,5 +235,87 @@ describe('StorePage failures', () => {
     expect(visit.alerts.errors).toEqual(toast ? [failure] : []);
     expect(visit.loading.shown).toBe(false);
     stays(visit);
+  });
+});
+
+describe('StorePage connection flag', () => {
+  it('is tested on load and 2000 ms after each change, released on leave and tested again on return', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, network } = openVisit({}, { connected: false });
+      expect(page.isInternetConnected()).toBe(false);
+      network.change(true);
+      vi.advanceTimersByTime(1999);
+      expect(page.isInternetConnected()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(page.isInternetConnected()).toBe(true);
+
+      page.ionViewWillLeave();
+      expect(network.listeners.size).toBe(0);
+      network.connected = false;
+      page.ionViewWillEnter();
+      expect(page.isInternetConnected()).toBe(false);
+      page.ionViewWillEnter();
+      expect(network.listeners.size).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('StorePage without signal', () => {
+  const noAnswer = (): Promise<never> => Promise.reject(new HttpErrorResponse({ status: 0 }));
+  beforeEach(() => StorageService.logout());
+
+  it('keeps the check-in as it stands, checks in at once, and keeps the check-out behind it', async () => {
+    const { page, sent, controls, alerts, navigator } = openVisit({}, { connected: false });
+    await settle();
+    await page.checkIn();
+    expect(sent).toEqual([]);
+    expect(controls()).toMatchObject({ checkIn: false, productCheck: true, takeOrder: true, checkOut: true });
+    const [checkIn, ...others] = StorageService.pending('checkIn');
+    expect(others).toEqual([]);
+    expect(checkIn).toMatchObject({ record: { lng: '-0.5', lat: '9.0301', store_id: 7 }, storeName: 'Corner Shop' });
+    expect(checkIn.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+
+    await page.checkOut();
+    expect(StorageService.pending('checkOut')).toEqual([
+      expect.objectContaining({ record: { visitId: null, checkInKey: checkIn.idempotencyKey }, storeName: 'Corner Shop' }),
+    ]);
+    expect(page.isCheckdOut()).toBe(true);
+    expect(alerts.messages).toEqual([
+      'Checked in without signal; it will be sent when you have signal again',
+      'Checked out without signal; it will be sent when you have signal again',
+    ]);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+  });
+
+  it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
+    const { page, alerts } = openVisit({ checkOut: fail });
+    await settle();
+    await page.checkIn();
+    page.isInternetConnected.set(false);
+    await page.checkOut();
+    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([{ visitId: 41, checkInKey: null }]);
+    expect(alerts.errors).toEqual([]);
+  });
+
+  it('fills the bundle from the kept answers, with every audit product unavailable, and notes the oldest copy', async () => {
+    StorageService.set('account', { id: 1 });
+    const kept = new MemoryKeptAnswerStore();
+    const keep = (name: string, at: Date, value: unknown) => kept.entries.set(`1/${name}`, JSON.stringify({ receivedAt: at.getTime(), value }));
+    keep('categories', new Date(2026, 11, 23, 14, 5), [{ id: 1, categoryName: 'Drinks' }]);
+    keep('auditProducts', new Date(2026, 11, 23, 9, 30), [{ ...product(1), isAvailable: true }]);
+    keep('orderProducts', new Date(2026, 11, 23, 14, 6), [product(2)]);
+    const { page, controls, alerts } = openVisit({ categories: noAnswer, auditProducts: noAnswer, orderProducts: noAnswer }, { kept });
+    await settle();
+    expect(page.storeWork.categories).toEqual([{ id: 1, categoryName: 'Drinks' }]);
+    expect(page.storeWork.auditProducts).toEqual([{ ...product(1), isAvailable: false }]);
+    expect(page.storeWork.orderProducts).toEqual([product(2)]);
+    expect(page.keptAt()).toEqual(new Date(2026, 11, 23, 9, 30));
+    expect(alerts.errors).toEqual([]);
+    await page.checkIn();
+    expect(controls()).toMatchObject({ productCheck: true, takeOrder: true });
+    StorageService.logout();
   });
 });

@@ -18,11 +18,18 @@ import type { Product } from '../../records/product';
 import { CheckInModel, StoreWork } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
 import { AlertProvider } from '../../services/alert-provider';
+import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
+import { UploadKey, newIdempotencyKey } from '../../services/idempotency-key';
+import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { type KeptCheckOut, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
+import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
+import { StorageService } from '../../services/storage-service';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
+import { KeptNote } from '../../shell/kept-note';
 import { StoreNote } from '../stores/store-note';
 
 /** A coordinate as the shortest text that reads back as the same double (38, -0.5, 5e-7). */
@@ -78,6 +85,7 @@ export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
     IonLabel,
     IonFooter,
     StoreNote,
+    KeptNote,
   ],
   templateUrl: './store-page.html',
   styleUrl: './store-page.scss',
@@ -85,6 +93,9 @@ export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
 export class StorePage implements OnInit, Page {
   private readonly productProvider = inject(ProductProvider);
   private readonly storeProvider = inject(StoreProvider);
+  private readonly keptReads = inject(KeptReads);
+  private readonly network = inject(NetworkDetection);
+  private readonly sync = inject(PendingUploadSync);
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
@@ -100,6 +111,15 @@ export class StorePage implements OnInit, Page {
   /** Whatever the check-out answered, read as a flag. */
   readonly isCheckdOut = signal<unknown>(false);
   locationId: unknown;
+  /** The key of this visit's check-in while it waits in the queue; its check-out follows it there. */
+  private keptCheckInKey: string | null = null;
+  /** Another tap after a check-in whose answer was lost counts once on the server. */
+  private readonly checkInKey = new UploadKey();
+  /** When any of the loads answered with the phone's kept copy: the oldest such copy's time. */
+  readonly keptAt = signal<Date | null>(null);
+  /** Decides whether a check-in or check-out is sent or kept for later. */
+  readonly isInternetConnected = signal(false);
+  private connectionChanged: (() => void) | null = null;
   /** Mirror the bundle's two product lists, which the enabling of the controls depends on. */
   private readonly auditProducts = signal<Product[] | null>(null);
   private readonly orderProducts = signal<Product[] | null>(null);
@@ -112,12 +132,31 @@ export class StorePage implements OnInit, Page {
   }
 
   ngOnInit(): void {
+    this.checkInternetConnection();
     this.startVisit();
   }
 
-  /** The store record and the bundle may have been changed in place by the screen just closed. */
+  /**
+   * The store record and the bundle may have been changed in place by the screen just closed, and
+   * the connection may have changed while that screen was up.
+   */
   ionViewWillEnter(): void {
     this.changeDetector.markForCheck();
+    if (!this.connectionChanged) this.checkInternetConnection();
+  }
+
+  /** Left for good, or for the product check, the order or the surveys on top of it. */
+  ionViewWillLeave(): void {
+    this.connectionChanged?.();
+    this.connectionChanged = null;
+  }
+
+  checkInternetConnection(): void {
+    this.isInternetConnected.set(this.network.isInternetConnected());
+    this.connectionChanged = this.network.onConnectionChange(() => {
+      // Timers still running when the screen is left only set the flag.
+      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
+    });
   }
 
   /**
@@ -142,7 +181,7 @@ export class StorePage implements OnInit, Page {
 
   async getCategories(): Promise<void> {
     try {
-      this.storeWork.categories = await this.productProvider.getCategories();
+      this.storeWork.categories = await this.keptRead('categories', () => this.productProvider.getCategories());
     } catch (error) {
       console.error('Error getCategories on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -152,7 +191,7 @@ export class StorePage implements OnInit, Page {
 
   async getAuditProducts(): Promise<void> {
     try {
-      const products = (await this.productProvider.getAuditProducts()) ?? [];
+      const products = (await this.keptRead('auditProducts', () => this.productProvider.getAuditProducts())) ?? [];
       for (const product of products) product.isAvailable = false;
       this.storeWork.auditProducts = products;
       this.auditProducts.set(products);
@@ -165,7 +204,7 @@ export class StorePage implements OnInit, Page {
 
   async getOrderProducts(): Promise<void> {
     try {
-      this.storeWork.orderProducts = await this.productProvider.getProducts();
+      this.storeWork.orderProducts = await this.keptRead('orderProducts', () => this.productProvider.getProducts());
       this.orderProducts.set(this.storeWork.orderProducts);
     } catch (error) {
       console.error('Error getOrderProducts on StorePage', error);
@@ -173,6 +212,12 @@ export class StorePage implements OnInit, Page {
     } finally {
       this.loading.hide();
     }
+  }
+
+  private async keptRead<T>(name: KeptReadName, request: () => Promise<T>): Promise<T> {
+    const { value, keptAt } = await this.keptReads.read(name, request);
+    if (keptAt) this.keptAt.update((earlier) => (earlier && earlier < keptAt ? earlier : keptAt));
+    return value;
   }
 
   /** A refused or failed position leaves the coordinates null; the check-in still goes. */
@@ -189,9 +234,13 @@ export class StorePage implements OnInit, Page {
 
   /** Sends the record as it stands: a position that arrives afterwards is not sent again. */
   async checkIn(): Promise<void> {
+    if (!this.isInternetConnected()) {
+      this.keepCheckIn();
+      return;
+    }
     this.loading.show();
     try {
-      this.locationId = await this.storeProvider.checkIn(this.checkInModel);
+      this.locationId = await this.storeProvider.checkIn(this.checkInModel, this.checkInKey.for(this.checkInModel));
       this.isCheckedIn.set(true);
     } catch (error) {
       console.error('Error checkIn on StorePage', error);
@@ -201,7 +250,21 @@ export class StorePage implements OnInit, Page {
     }
   }
 
+  /** The record goes into the queue as it stands now, and the visit goes on at once. */
+  private keepCheckIn(): void {
+    this.keptCheckInKey = newIdempotencyKey();
+    StorageService.addPending('checkIn', this.checkInModel, { idempotencyKey: this.keptCheckInKey, storeName: this.store()?.storeName });
+    this.isCheckedIn.set(true);
+    void this.alerts.showMessage('Checked in without signal; it will be sent when you have signal again');
+  }
+
   async checkOut(): Promise<void> {
+    // A check-in kept without signal may have been sent since; its answer is the visit id.
+    if (this.keptCheckInKey !== null) this.locationId ??= visitIdOfKeptCheckIn(this.keptCheckInKey);
+    if (!this.isInternetConnected() || this.locationId === undefined) {
+      await this.keepCheckOut();
+      return;
+    }
     this.loading.show();
     try {
       this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
@@ -213,6 +276,20 @@ export class StorePage implements OnInit, Page {
     } finally {
       this.loading.hide();
     }
+  }
+
+  /**
+   * Kept behind its check-in. When the check-in waits in the queue, the check-out can only go
+   * after it: with signal, both are sent now.
+   */
+  private async keepCheckOut(): Promise<void> {
+    const known = this.locationId !== undefined;
+    const checkOut: KeptCheckOut = { visitId: known ? this.locationId : null, checkInKey: known ? null : this.keptCheckInKey };
+    StorageService.addPending('checkOut', checkOut, { storeName: this.store()?.storeName });
+    this.isCheckdOut.set(true);
+    if (this.isInternetConnected()) void this.sync.checkDataForSync();
+    else void this.alerts.showMessage('Checked out without signal; it will be sent when you have signal again');
+    await this.navigator.pop();
   }
 
   /** The parameter named `store` carries the whole bundle here. */

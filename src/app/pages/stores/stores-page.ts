@@ -16,6 +16,7 @@ import { add } from 'ionicons/icons';
 import type { Store } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
+import { KeptNote } from '../../shell/kept-note';
 import { StoreNote } from './store-note';
 
 /** Stores whose lower-cased name holds the lower-cased needle anywhere, in list order. */
@@ -43,6 +44,7 @@ export function filterByName(stores: readonly Store[], text: string): Store[] {
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     StoreNote,
+    KeptNote,
   ],
   templateUrl: './stores-page.html',
   styleUrl: './stores-page.scss',
@@ -54,6 +56,8 @@ export class StoresPage implements OnInit, Page {
   pageParams = new PageParams();
   readonly allStores = signal<Store[] | undefined>([]);
   readonly filteredStores = signal<Store[]>([]);
+  /** When the list is the phone's kept copy, the time it was received. */
+  readonly keptAt = signal<Date | null>(null);
   protected readonly noCalls = computed(() => this.allStores()?.length === 0);
   protected readonly noMatches = computed(
     () => (this.allStores()?.length ?? 0) > 0 && this.filteredStores().length === 0,
@@ -67,6 +71,7 @@ export class StoresPage implements OnInit, Page {
     const stores = this.pageParams.get<Store[]>('stores');
     this.allStores.set(stores);
     this.filteredStores.set(stores ?? []);
+    this.keptAt.set(this.pageParams.get<Date | null>('keptAt') ?? null);
   }
 
   /** Later screens change the shared store records in place. */

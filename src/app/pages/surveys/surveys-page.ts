@@ -12,25 +12,30 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Store } from '../../records/store';
 import type { Survey, SurveyKind } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { SurveyProvider } from '../../services/survey-provider';
+import { KeptNote } from '../../shell/kept-note';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The surveys the server has open, by kind; the same for every store. */
 @Component({
   selector: 'app-surveys-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, KeptNote],
   templateUrl: './surveys-page.html',
   styleUrl: './surveys-page.scss',
 })
 export class SurveysPage implements OnInit, Page {
   private readonly surveyProvider = inject(SurveyProvider);
+  private readonly keptReads = inject(KeptReads);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
 
   pageParams = new PageParams();
+  /** When the data is the phone's kept copy, the time it was received. */
+  readonly keptAt = signal<Date | null>(null);
   readonly store = signal<Store | undefined>(undefined);
   readonly adhoc = signal<Survey[] | undefined>(undefined);
   readonly npd = signal<Survey[] | undefined>(undefined);
@@ -44,7 +49,8 @@ export class SurveysPage implements OnInit, Page {
     this.loading.show();
     this.store.set(this.pageParams.get<Store>('store'));
     try {
-      const surveys = await this.surveyProvider.getCurrentSurveys();
+      const { value: surveys, keptAt } = await this.keptReads.read('currentSurveys', () => this.surveyProvider.getCurrentSurveys());
+      this.keptAt.set(keptAt);
       this.adhoc.set(surveys.adhoc);
       this.npd.set(surveys.npd);
       // The price surveys travel under "survey".

@@ -42,7 +42,7 @@ export class UnsentUploadsPage implements Page {
   }
 
   protected sendNow(): void {
-    this.sync.checkDataForSync();
+    void this.sync.checkDataForSync();
   }
 
   protected tryAgain(unsent: UnsentUpload): Promise<void> {
