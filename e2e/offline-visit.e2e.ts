@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, expect, logIn, test } from './fixtures';
+import { type Backend, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const NOTE = /^No signal: data from \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2}:\d{2}$/;
@@ -153,8 +153,17 @@ test.describe('the day without signal', () => {
     expect(uploads).toEqual([]);
     expect(visitsOf(backend)).toEqual([]);
 
+    // Every piece of the visit waits among the unsent uploads, in the order it was taken.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await settled(page);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Unsent uploads 4' }).click();
+    const rows = page.locator('app-unsent-uploads-page ion-item h2');
+    await expect(rows).toHaveText([`Check-in, ${STORE}`, `Audit, ${STORE}`, `Order, ${STORE}`, `Check-out, ${STORE}`]);
+
     await context.setOffline(false);
     await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
+    await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
     expect(uploads).toEqual(['stores/checkIn', 'products/order', 'products/audit', 'stores/checkOut']);
     const [visit, ...others] = visitsOf(backend);
     expect(others).toEqual([]);
