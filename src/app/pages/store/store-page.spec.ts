@@ -55,6 +55,7 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
   };
   const store: Store = { id: 7, store_id: 5007, storeName: 'Corner Shop', contactPerson: 'Ann' };
   const sent: string[] = [];
+  const keys: string[] = [];
   const changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
   const network = new FakeNetworkDetection(connected);
   const made = makePage(StorePage, { store }, [
@@ -65,7 +66,7 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
     {
       provide: StoreProvider,
       useValue: {
-        checkIn: (model: unknown) => (sent.push(JSON.stringify(model)), answer.checkIn()),
+        checkIn: (model: unknown, key: string) => (sent.push(JSON.stringify(model)), keys.push(key), answer.checkIn()),
         checkOut: answer.checkOut,
       },
     },
@@ -76,7 +77,7 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
   ]);
   made.page.ngOnInit();
   const controls = () => made.page['controls']();
-  return { ...made, store, sent, changeDetector, controls, network };
+  return { ...made, store, sent, keys, changeDetector, controls, network };
 }
 
 describe('coordinateText', () => {
@@ -105,6 +106,18 @@ describe('StorePage check-in body', () => {
     expect(sent).toEqual([body]);
     expect(page.locationId).toBe(41);
     expect(page.isCheckedIn()).toBe(true);
+  });
+});
+
+describe('StorePage check-in key', () => {
+  it('repeats the key of a check-in tapped again after a failure, so an answer lost on the way counts once', async () => {
+    const { page, keys } = openVisit({ checkIn: fail });
+    await settle();
+    await page.checkIn();
+    await page.checkIn();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 
