@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Backend, expect, logIn, test } from './fixtures';
+import { type Backend, afterSettleDelay, cachedForOffline, expect, logIn, test } from './fixtures';
 
 const STORE = 'Kwik Spar Gardens';
 const SAVED_FOR_LATER = 'The audit has been saved and will be uploaded when you have signal again';
@@ -109,11 +109,12 @@ test('ticks in two categories are uploaded under the store_id of the visited sto
 
 test('an audit taken offline is kept, then uploaded once the connection is back', async ({ page, context, backend }) => {
   await checkIn(page);
+  await cachedForOffline(page);
   await openAudit(page);
   await tickTwoCategories(page);
   await context.setOffline(true);
   // The screen takes the connection again 2000 ms after the change.
-  await page.waitForTimeout(2_500);
+  await afterSettleDelay(page, 'offline');
   await submit(page);
 
   await expect(page.getByText(SAVED_FOR_LATER)).toBeVisible();
@@ -130,13 +131,14 @@ test('an audit taken offline is kept, then uploaded once the connection is back'
   // Later changes of the connection find nothing left to send.
   await context.setOffline(true);
   await context.setOffline(false);
-  await page.waitForTimeout(2_500);
+  await afterSettleDelay(page, 'online');
   expect(storedAudits(backend)).toHaveLength(1);
 });
 
 test('two audits taken offline both arrive', async ({ page, context, backend }) => {
   await checkIn(page);
-  // Without signal from the first tap: the screen's code was loaded with the app.
+  // Without signal from the first tap: the screen's code is in the offline cache.
+  await cachedForOffline(page);
   await context.setOffline(true);
   await openAudit(page);
   await tick(page, 'Pepsi 330 ml', '9', '1', '2');

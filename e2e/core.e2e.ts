@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Response, Route } from '@playwright/test';
 import {
   type ApiStore,
   type Backend,
@@ -8,9 +8,11 @@ import {
   ORDER_SAVED,
   PREFIX,
   REP_WITHOUT_STORES,
+  afterSettleDelay,
   api,
   appKeys,
   audit,
+  cachedForOffline,
   expect,
   logIn,
   openMenu,
@@ -18,7 +20,6 @@ import {
   putPending,
   test,
 } from './fixtures';
-
 
 interface Dashboard {
   done_calls_percent: number;
@@ -213,7 +214,7 @@ test.describe('uploads taken without signal', () => {
 
     await context.setOffline(true);
     // Going offline is a change too; its check, 2000 ms later, finds no connection.
-    await page.waitForTimeout(2500);
+    await afterSettleDelay(page, 'offline');
     expect(uploads).toEqual([]);
 
     // Two changes in quick succession schedule two checks; the record is still sent once.
@@ -234,5 +235,151 @@ test.describe('uploads taken without signal', () => {
     expect(await uploads[1].headerValue('idempotency-key')).toBe('sync-audit-key');
     expect(backend.query('SELECT id FROM orders WHERE order_products = ?', waitingOrder.order_products)).toHaveLength(1);
     expect(backend.query('SELECT id FROM audits WHERE current_products = ?', waitingAudit.current_products)).toHaveLength(1);
+  });
+});
+
+test.describe('a re-send cut on its way', () => {
+  test('shows the default error text and keeps the record', async ({ page, context, backend }) => {
+    await logIn(page);
+    const [store] = await api<ApiStore[]>(page, backend, '/stores/getStoresForRep');
+    await putPending(page, 'audit', [{ idempotencyKey: 'cut-audit', record: audit(store, 'cut') }]);
+    await page.reload();
+    await expect(visible(page, 'You are on')).toBeVisible();
+    // The connection comes back, but the upload never reaches the server.
+    await page.route('**/products/audit', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(visible(page, 'Some error, please try again').first()).toBeVisible();
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
+    expect(await appKeys(page)).toEqual([`${PREFIX}account`, `${PREFIX}audit`, `${PREFIX}token`]);
+  });
+});
+
+test.describe('uploads taken without signal, on a first visit', () => {
+  test('the signal goes while the app still loads its code: once it is back, the waiting order and audit are sent and both toasts show', async ({ page, context, backend }) => {
+    // A rep whose account, token and two waiting uploads are stored, opening the app for the first time here.
+    const login = await page.request.post(`${backend.url}/public/api/reps/reps/login`, {
+      data: { rep_id: DEMO_REP, password: DEMO_PASSWORD, pushId: null },
+    });
+    const { user, token } = (await login.json()) as { user: object; token: string };
+    const get = async <T>(path: string) =>
+      (await (await page.request.get(`${backend.url}/public/api/reps${path}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as T;
+    const [store] = await get<ApiStore[]>('/stores/getStoresForRep');
+    const [product] = await get<Record<string, unknown>[]>('/products');
+    const stored = {
+      account: user,
+      token,
+      order: [{ idempotencyKey: 'first-visit-order', record: order(store, product) }],
+      audit: [{ idempotencyKey: 'first-visit-audit', record: audit(store, 'first visit') }],
+    };
+    await page.addInitScript(
+      ([prefix, values]) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, JSON.stringify(value));
+      },
+      [PREFIX, stored] as const,
+    );
+
+    // Every file asked for after the dashboard call is code loaded in the background; it is held
+    // until the signal has gone, so the loading is cut short on any machine.
+    let offline = false;
+    let holding = false;
+    let cut = 0;
+    const held: Route[] = [];
+    const abort = (route: Route) => (cut++, route.abort('internetdisconnected'));
+    await page.route(/\.js$/, (route) => (offline ? abort(route) : holding ? held.push(route) : route.continue()));
+    await page.route('**/reps/getDashboardInfo', (route) => ((holding = true), route.continue()));
+
+    await page.goto('/');
+    await expect(visible(page, 'You are on')).toBeVisible();
+    await context.setOffline(true);
+    offline = true;
+    for (const route of held.splice(0)) await abort(route);
+    await expect.poll(() => cut).toBeGreaterThan(0);
+    // Without signal the rep taps on: the feedback's code and the next screen's code cannot come.
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await page.getByRole('button', { name: 'Start My Calls' }).click();
+    await expect.poll(() => cut).toBeGreaterThan(1);
+
+    offline = holding = false;
+    await context.setOffline(false);
+    for (const route of held.splice(0)) await route.continue();
+    await expect(visible(page, ORDER_SAVED)).toBeVisible();
+    await expect(visible(page, AUDIT_SAVED)).toBeVisible();
+    await expect.poll(() => appKeys(page)).toEqual([`${PREFIX}account`, `${PREFIX}token`]);
+    expect(backend.query('SELECT id FROM orders WHERE order_products = ?', stored.order[0].record.order_products)).toHaveLength(1);
+    expect(backend.query('SELECT id FROM audits WHERE current_products = ?', stored.audit[0].record.current_products)).toHaveLength(1);
+
+    // The screens whose code was cut off open now, without a reload, and so does the menu.
+    await page.getByRole('button', { name: 'Start My Calls' }).click();
+    await expect(page.getByRole('button', { name: 'Monday', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await quickStart(page);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await expect(searchField(page)).toHaveCount(0);
+    await openMenu(page);
+  });
+});
+
+test.describe('without signal in a browser', () => {
+  test('after one visit a reload without signal shows Login, for a rep who is not logged in', async ({ page, context }) => {
+    await page.goto('/');
+    await cachedForOffline(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByLabel('Rep Id')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
+  });
+
+  test('after one visit a reload without signal shows Home and its menu, and Quick Start works once the signal is back', async ({ page, context }) => {
+    await logIn(page);
+    await cachedForOffline(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(visible(page, 'Some error, please try again')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+    await openMenu(page);
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+    await context.setOffline(false);
+    await quickStart(page);
+    await expect(storeNames(page).first()).toBeVisible();
+  });
+
+  test('Quick Start without signal shows the default error text', async ({ page, context }) => {
+    await logIn(page);
+    await cachedForOffline(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await expect(visible(page, 'Some error, please try again')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(searchField(page)).toHaveCount(0);
+  });
+
+  test('the worker serves the app files and never a call to the back end', async ({ page }) => {
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
+    await logIn(page);
+    await cachedForOffline(page);
+    await page.reload();
+    await expect(visible(page, 'You are on')).toBeVisible();
+    // With the worker in charge, the browser still sends the calls itself: the test's own routes see them.
+    await page.route('**/api/reps/stores/getStoresForRep', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Stores unavailable' }) }),
+    );
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await expect(visible(page, 'Stores unavailable')).toBeVisible();
+
+    const fromWorker = (response: Response) => `${new URL(response.url()).pathname} ${response.fromServiceWorker()}`;
+    const calls = responses.filter((response) => new URL(response.url()).pathname.startsWith('/public/'));
+    expect(calls.map(fromWorker)).toEqual([
+      '/public/api/reps/reps/login false',
+      '/public/api/reps/reps/getDashboardInfo false',
+      '/public/api/reps/reps/getDashboardInfo false',
+      '/public/api/reps/stores/getStoresForRep false',
+    ]);
+    const reloaded = responses.filter((response) => response.request().isNavigationRequest()).at(-1);
+    expect(reloaded?.fromServiceWorker()).toBe(true);
   });
 });

@@ -81,6 +81,41 @@ export async function logIn(page: Page, repId = DEMO_REP, password = DEMO_PASSWO
   await expect(page.getByText('You are on')).toBeVisible();
 }
 
+/** Resolves once the offline cache serves the page and holds every file of the build. */
+export async function cachedForOffline(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no worker in charge';
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+          const files = manifest.assetGroups.flatMap((group) => group.urls);
+          const missing = [];
+          for (const file of files) if (!(await caches.match(file))) missing.push(file);
+          return missing.length === 0 ? 'all cached' : `${missing.length} of ${files.length} files missing`;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe('all cached');
+}
+
+/**
+ * Resolves once the page's own clock has passed the 2000 ms that the app waits after the browser
+ * went offline (or online), so every check scheduled by that change has run. The wait starts in
+ * the page, after the app's own listeners have seen the change.
+ */
+export async function afterSettleDelay(page: Page, change: 'offline' | 'online'): Promise<void> {
+  await page.evaluate(
+    (change) =>
+      new Promise<void>((done) => {
+        const wait = () => setTimeout(done, 2100);
+        if (navigator.onLine === (change === 'online')) wait();
+        else addEventListener(change, wait, { once: true });
+      }),
+    change,
+  );
+}
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, expect, logIn, openMenu, test } from './fixtures';
+import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const COLA = 'Kestrum Cola 330 ml';
@@ -120,6 +120,8 @@ test.describe('orders', () => {
     const before = ordersOf(backend).length;
     await openOrderScreen(page);
     await fillBasket(page);
+    // The confirmation screen opens without signal: its code is in the offline cache.
+    await cachedForOffline(page);
     await context.setOffline(true);
     await viewBasket(page);
     await page.getByRole('button', { name: 'Order', exact: true }).click();

@@ -31,11 +31,16 @@ export class AlertProvider {
     return this.showMessage(this.getErrorMessageFromResponse(error));
   }
 
-  /** The server's message followed by each of its errors and a space, or the default text. */
+  /**
+   * The server's message followed by each of its errors and a space, or the default text. Only a
+   * decoded JSON object counts as the server's body: a call that never reached the server carries
+   * the client's own error in its place (fetch's TypeError, a ProgressEvent, an abort), and so
+   * does an answer that was not JSON; their texts are not for the rep.
+   */
   getErrorMessageFromResponse(error: unknown): string {
     const body = error instanceof HttpErrorResponse ? error.error : undefined;
     let text = '';
-    if (isRecord(body)) {
+    if (isPlainRecord(body)) {
       if (typeof body['message'] === 'string' && body['message'] !== '') text = body['message'];
       const errors = body['errors'];
       if (Array.isArray(errors)) for (const entry of errors) text += `${entry} `;
@@ -44,6 +49,8 @@ export class AlertProvider {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }

@@ -10,11 +10,22 @@ export const OVERLAY_CODE = {
   loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
 };
 
-/** An overlay controller loaded on first use. Call it while the service is made (it takes the injector then). */
+/**
+ * An overlay controller loaded on first use. Call it while the service is made (it takes the
+ * injector then). A load that failed (the signal went while the code was fetched) is not kept:
+ * the next use fetches the code again.
+ */
 export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const injector = inject(EnvironmentInjector);
   let controller: Promise<T> | undefined;
-  return () => (controller ??= load().then((type) => injector.get(type)));
+  return () =>
+    (controller ??= load().then(
+      (type) => injector.get(type),
+      (error: unknown) => {
+        controller = undefined;
+        throw error;
+      },
+    ));
 }
 
 /** Served to a browser, the code must be there before the signal goes: a toast must still show offline. */

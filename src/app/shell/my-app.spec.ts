@@ -2,7 +2,7 @@ import { Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePlatform } from '../platform/device-platform';
 import { NATIVE_CHROME_PLUGINS } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
@@ -61,6 +61,7 @@ class Shell {
     }
   })();
   readonly prompts = new FakePromptProvider();
+  app: MyApp | undefined;
 
   providers() {
     const log = (line: string) => this.log.push(line);
@@ -89,9 +90,7 @@ class Shell {
   async start(): Promise<MyApp> {
     TestBed.configureTestingModule({ providers: this.providers() });
     TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
-    // The side menu is a deferred block of the shell's template, so its metadata loads asynchronously.
-    await TestBed.compileComponents();
-    const app = TestBed.createComponent(MyApp).componentInstance;
+    const app = (this.app = TestBed.createComponent(MyApp).componentInstance);
     this.navigator.onRoot = (name) => this.log.push(`root ${name}`);
     await app.started;
     return app;
@@ -104,6 +103,13 @@ describe('MyApp', () => {
   beforeEach(() => {
     StorageService.logout();
     shell = new Shell();
+    // The code loaded after the first screen comes at once, and each test waits for it to be in.
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+  });
+
+  afterEach(async () => {
+    await shell.app?.preloaded;
+    vi.unstubAllGlobals();
   });
 
   it.each<[string, Where, Record<string, unknown>, string[]]>([
@@ -149,14 +155,14 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({ providers: shell.providers() });
     shell.navigator.onRoot = () => TestBed.inject(RepProvider).userWasLoggedIn();
     TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
-    const app = TestBed.createComponent(MyApp).componentInstance;
+    const app = (shell.app = TestBed.createComponent(MyApp).componentInstance);
     await app.started;
     expect(app.isUserLoggedIn()).toBe(true);
   });
 
   it('closes the menu and then sets a new Home as the root for the menu entry "Home"', async () => {
     const app = await shell.start();
-    await app['choosePage'](app.pages[0]);
+    await app.choosePage(app.pages[0]);
     expect(app.pages.map(({ title, component }) => [title, component])).toEqual([
       ['Home', 'HomePage'],
       ['Unsent uploads', 'UnsentUploadsPage'],
@@ -167,7 +173,7 @@ describe('MyApp', () => {
   it('logs out at once when nothing waits to be sent', async () => {
     StorageService.login({ user: { id: 1001 }, token: 't' });
     const app = await shell.start();
-    await app['chooseLogout']();
+    await app.chooseLogout();
     expect(shell.prompts.shown).toEqual([]);
     expect(StorageService.getUser()).toBeNull();
     expect(StorageService.getToken()).toBeNull();

@@ -1,29 +1,20 @@
-import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, DestroyRef, type Type, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { KeptReads } from '../services/kept-reads';
 import { preloadOverlays } from '../services/lazy-controller';
+import { registerOfflineCache } from '../services/offline-cache';
 import { PendingUploadSync } from '../services/pending-upload-sync';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
-import { type PageName, preloadPages } from './page-registry';
+import { type PageName, preloadPages, whenIdle } from './page-registry';
 
 export interface MenuEntry {
   title: string;
@@ -35,9 +26,8 @@ export interface MenuEntry {
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonBadge, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButton, IonNav],
+  imports: [IonApp, IonNav, NgComponentOutlet],
   templateUrl: './my-app.html',
-  styleUrl: './my-app.scss',
 })
 export class MyApp {
   private readonly device = inject(DevicePlatform);
@@ -57,8 +47,12 @@ export class MyApp {
     { title: 'Home', component: 'HomePage' },
     { title: 'Unsent uploads', component: 'UnsentUploadsPage', count: this.sync.count },
   ];
+  /** The side menu, once its code is there. */
+  readonly sideMenu = signal<Type<unknown> | null>(null);
   /** Resolves when start-up has chosen the first screen. */
   readonly started: Promise<void>;
+  /** Resolves when the code loaded after the first screen is in and the offline cache is set up. */
+  preloaded: Promise<void> = Promise.resolve();
 
   constructor() {
     this.started = this.initializeApp();
@@ -92,7 +86,20 @@ export class MyApp {
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
-    void preloadPages().then(preloadOverlays);
+    // The menu and the overlays first: a toast must show even if the signal goes while the screens still load.
+    this.preloaded = whenIdle()
+      .then(() => Promise.all([this.loadSideMenu(), preloadOverlays()]))
+      .then(preloadPages)
+      .then(() => registerOfflineCache());
+  }
+
+  /** A load cut off with the signal is tried again when the browser is back online. */
+  private async loadSideMenu(): Promise<void> {
+    try {
+      this.sideMenu.set((await import('./side-menu')).SideMenu);
+    } catch {
+      globalThis.addEventListener('online', () => void this.loadSideMenu(), { once: true });
+    }
   }
 
   checkIsUserLoggedIn(): void {
@@ -101,12 +108,12 @@ export class MyApp {
       .subscribe((loggedIn) => this.isUserLoggedIn.set(loggedIn));
   }
 
-  protected async choosePage(entry: MenuEntry): Promise<void> {
+  async choosePage(entry: MenuEntry): Promise<void> {
     await this.menu.close();
     await this.openPage(entry);
   }
 
-  protected async chooseLogout(): Promise<void> {
+  async chooseLogout(): Promise<void> {
     await this.menu.close();
     await this.logout();
   }

@@ -58,8 +58,8 @@ export async function preloadPages(): Promise<void> {
   }
 }
 
-/** WebKit has no idle callbacks: there a short pause stands in. */
-function whenIdle(): Promise<void> {
+/** Resolves at the browser's next idle moment. WebKit has no idle callbacks: there a short pause stands in. */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 100),
   );
