@@ -61,43 +61,6 @@ describe('web app and unknown routes', () => {
   });
 });
 
-describe('CORS', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startTestApp();
-  });
-  after(() => t.close());
-
-  it("allows only the native shell's origins and the server's own", async () => {
-    for (const [origin, allowed] of [
-      ['capacitor://localhost', true],
-      ['https://localhost', true],
-      ['http://localhost', true],
-      ['http://localhost:80', true], // the origin of this server as inject addresses it
-      ['https://evil.example', false],
-      ['http://localhost:4200', false],
-      ['null', false],
-    ] as const) {
-      const response = await t.app.inject({
-        method: 'OPTIONS',
-        url: '/public/api/reps/stores/update',
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
-      });
-      assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
-      if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
-    }
-  });
-
-  it('lets the phone send the headers of an upload kept offline', async () => {
-    const response = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/public/api/reps/stores/checkIn',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key,kestrum-taken-at' },
-    });
-    assert.match(String(response.headers['access-control-allow-headers']), /Idempotency-Key.*Kestrum-Taken-At/);
-  });
-});
-
 describe('the same answers on either engine', () => {
   it('orders names as SQLite does, and answers huge ids and U+0000 alike', async () => {
     const t = await startTestApp();
@@ -160,7 +123,7 @@ describe('database file and seed', () => {
     await first.close();
 
     const second = await startTestApp({ dbPath });
-    assert.equal((await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n, 1);
+    assert.equal((await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n, 2);
     assert.equal((await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
     const secondToken = await second.login();
     const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
@@ -197,6 +160,12 @@ describe('settings', () => {
       { host, port, seed: app.seed, rep: app.demoRepId, password: app.demoPassword, ttl: app.tokenTtlHours, bench: app.benchStores },
       { host: '127.0.0.1', port: 8100, seed: 'demo', rep: '1001', password: 'kestrum-demo', ttl: 720, bench: 0 },
     );
+    assert.deepEqual(
+      { origin: app.publicOrigin, proxies: app.trustedProxies, limits: app.limits },
+      { origin: null, proxies: [], limits: { headersTimeoutSeconds: 10, requestTimeoutSeconds: 120, maxConnections: 1000 } },
+    );
+    const set = readSettings({ KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com/', KESTRUM_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback' }).app;
+    assert.deepEqual([set.publicOrigin, set.trustedProxies], ['https://reps.example.com', ['10.0.0.5', '192.168.0.0/16', 'loopback']]);
     assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
     assert.equal(app.uploadsDir, path.resolve('data/uploads'));
     assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
@@ -206,9 +175,59 @@ describe('settings', () => {
   });
 
   it('refuses settings it cannot use', () => {
-    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { KESTRUM_SEED: 'yes' }, { KESTRUM_TOKEN_TTL_HOURS: '0' }, { KESTRUM_BENCH_STORES: '-3' }]) {
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { KESTRUM_SEED: 'yes' },
+      { KESTRUM_TOKEN_TTL_HOURS: '0' },
+      { KESTRUM_BENCH_STORES: '-3' },
+      { KESTRUM_PUBLIC_ORIGIN: 'reps.example.com' },
+      { KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com/app' },
+      { KESTRUM_TRUSTED_PROXIES: '10.0.0.300' },
+      { KESTRUM_TRUSTED_PROXIES: '10.0.0.0/40' },
+      { KESTRUM_HEADERS_TIMEOUT_SECONDS: '200', KESTRUM_REQUEST_TIMEOUT_SECONDS: '100' },
+      { KESTRUM_MAX_CONNECTIONS: '0' },
+    ]) {
       assert.throws(() => readSettings(env), Error, JSON.stringify(env));
     }
+  });
+});
+
+describe('the demo data on a public address', () => {
+  it('is refused with its published password, naming the settings that allow it', () => {
+    for (const [env, refused] of [
+      [{ HOST: '0.0.0.0' }, true],
+      [{ HOST: '192.168.1.20', KESTRUM_SEED: 'demo' }, true],
+      [{ HOST: '::' }, true],
+      [{ HOST: '0.0.0.0', KESTRUM_DEMO_PASSWORD: 'our-own-secret' }, false],
+      [{ HOST: '0.0.0.0', KESTRUM_SEED: 'off' }, false],
+      [{ HOST: 'localhost' }, false],
+      [{ HOST: '127.0.0.2' }, false],
+      [{ HOST: '::1' }, false],
+    ] as const) {
+      if (!refused) {
+        assert.doesNotThrow(() => readSettings(env), JSON.stringify(env));
+        continue;
+      }
+      assert.throws(() => readSettings(env), (error: Error) => {
+        for (const name of ['KESTRUM_DEMO_PASSWORD', 'KESTRUM_SEED', 'HOST']) assert.ok(error.message.includes(name), `${name} in ${error.message}`);
+        return true;
+      });
+    }
+  });
+
+  it('stops server/main.ts before it listens, with the message alone', async () => {
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', KESTRUM_DB: ':memory:', KESTRUM_DEMO_PASSWORD: '', KESTRUM_SEED: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1);
+    assert.match(output, /^Kestrum will not listen on 0\.0\.0\.0 with the demo data and its published password\. .*KESTRUM_DEMO_PASSWORD/);
+    assert.doesNotMatch(output, /running at|\bat .*\.ts/);
   });
 });
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { installAuth, type ThrottleLimits } from './auth.ts';
 import type { AppConfig } from './config.ts';
 import { openData, type Data } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { installGuards, JSON_BODY_LIMIT } from './guards.ts';
 import { seedDemo } from './seed.ts';
 import { productRoutes } from './routes/products.ts';
 import { repRoutes } from './routes/reps.ts';
@@ -19,9 +19,6 @@ declare module 'fastify' {
   }
 }
 
-/** Web-view origins of the native shell; the server's own origin is allowed as well. */
-const SHELL_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
-
 export const API_PREFIX = '/public/api/reps';
 
 export interface BuildOptions {
@@ -32,8 +29,15 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { headersTimeoutSeconds, requestTimeoutSeconds, maxConnections } = config.limits;
   const app = Fastify({
     logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: requestTimeoutSeconds * 1000,
+    keepAliveTimeout: 10_000,
+    // Timeouts are checked every second, so a client that sends its headers slowly is closed on time.
+    http: { headersTimeout: headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ...options.server,
     ajv: {
       // Bodies keep their JSON types: a number sent as text is an error, not a number.
@@ -41,19 +45,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
   });
 
-  // Third-party plugins.
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      callback(null, {
-        origin: origin !== undefined && (SHELL_ORIGINS.has(origin) || origin === own),
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kestrum-Taken-At'],
-        maxAge: 600,
-      });
-    },
-  });
+  app.server.maxConnections = maxConnections;
+
+  await installGuards(app, config);
   const serveApp = fs.existsSync(config.staticDir);
   if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
 

@@ -46,68 +46,62 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export interface ThrottleLimits {
-  perRepId: number;
+  /** Failures of one rep id from one address before each further try must wait. */
+  perPair: number;
+  /** Failures from one address, whatever rep ids they name, before it is refused. */
   perAddress: number;
   windowMinutes: number;
+  /** The longest wait between tries of one rep id from one address. */
+  maxDelaySeconds: number;
 }
 
-export const LOGIN_LIMITS: ThrottleLimits = { perRepId: 5, perAddress: 20, windowMinutes: 15 };
+export const LOGIN_LIMITS: ThrottleLimits = { perPair: 5, perAddress: 20, windowMinutes: 15, maxDelaySeconds: 60 };
 
 /**
- * Counts failed logins per rep id and per address over a sliding window. Successful
- * logins are not counted, so a rep who types the password right is never slowed down.
+ * Failed logins, counted in the database so that they hold across restarts and instances.
+ * Nobody can lock a rep out: guesses at one rep id from one address are slowed down (after
+ * five, each try waits 2, 4, 8 ... up to 60 seconds after the last), and an address that fails
+ * too often is refused whatever rep id it names; the rep at another address is never affected.
+ * Returns the seconds to wait before this attempt is allowed, or 0.
  */
-export class LoginThrottle {
-  readonly #failures = new Map<string, number[]>();
-  readonly #limits: ThrottleLimits;
-
-  constructor(limits: ThrottleLimits) {
-    this.#limits = limits;
+export async function loginWait(data: Data, limits: ThrottleLimits, repId: string, address: string, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
+  let waitMs = 0;
+  const fromAddress = await data.loginFailureTimesOfAddress(address, since, limits.perAddress);
+  if (fromAddress.length >= limits.perAddress) {
+    // Allowed again once the oldest of the latest failures leaves the window.
+    waitMs = Date.parse(fromAddress[limits.perAddress - 1]) + limits.windowMinutes * 60_000 - now.getTime();
   }
-
-  #recent(key: string, now: number): number[] {
-    const since = now - this.#limits.windowMinutes * 60_000;
-    const times = (this.#failures.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, times);
-    return times;
+  const pair = await data.loginFailuresOfPair(repId, address, since);
+  if (pair.count >= limits.perPair && pair.last) {
+    const delayMs = Math.min(2 ** (pair.count - limits.perPair + 1), limits.maxDelaySeconds) * 1000;
+    waitMs = Math.max(waitMs, Date.parse(pair.last) + delayMs - now.getTime());
   }
+  return Math.max(0, Math.ceil(waitMs / 1000));
+}
 
-  /** Seconds until another attempt is allowed, or 0. */
-  retryAfter(repId: string, address: string, now: number): number {
-    const windowMs = this.#limits.windowMinutes * 60_000;
-    let wait = 0;
-    for (const [key, limit] of [
-      [`rep:${repId}`, this.#limits.perRepId],
-      [`ip:${address}`, this.#limits.perAddress],
-    ] as const) {
-      const times = this.#recent(key, now);
-      if (times.length >= limit) wait = Math.max(wait, times[times.length - limit] + windowMs - now);
-    }
-    return Math.ceil(wait / 1000);
-  }
-
-  fail(repId: string, address: string, now: number): void {
-    for (const key of [`rep:${repId}`, `ip:${address}`]) this.#failures.set(key, [...this.#recent(key, now), now]);
-    if (this.#failures.size > 10_000) {
-      for (const key of [...this.#failures.keys()]) this.#recent(key, now);
-    }
-  }
-
-  succeed(repId: string): void {
-    this.#failures.delete(`rep:${repId}`);
-  }
+function tooManyFailures(seconds: number): HttpError {
+  const [amount, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  return new HttpError(429, `Too many failed logins. Please try again in ${amount} ${unit}${amount === 1 ? '' : 's'}.`, undefined, {
+    'retry-after': String(seconds),
+  });
 }
 
 export interface Auth {
   logIn(repId: string, password: string, address: string): Promise<{ user: RepAccount; token: string }>;
+  /** Ends the request's token, if it has one. */
+  logOut(request: FastifyRequest): Promise<void>;
   authenticate(request: FastifyRequest): Promise<void>;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return (header ? /^Bearer ([A-Za-z0-9_-]+)$/.exec(header) : null)?.[1];
 }
 
 const WRONG_CREDENTIALS = 'Wrong rep id or password';
 
 export function installAuth(app: FastifyInstance, data: Data, config: AppConfig, limits: ThrottleLimits = LOGIN_LIMITS): void {
-  const throttle = new LoginThrottle(limits);
   // Checked against when the rep id is unknown, so both failures take the same time.
   let decoy: Promise<string> | undefined;
 
@@ -115,35 +109,37 @@ export function installAuth(app: FastifyInstance, data: Data, config: AppConfig,
   app.decorate('auth', {
     async logIn(repId, password, address) {
       const now = config.now();
-      const wait = throttle.retryAfter(repId, address, now.getTime());
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60);
-        throw new HttpError(
-          429,
-          `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          undefined,
-          { 'retry-after': String(wait) },
-        );
-      }
+      const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
+      // The attempt counts as failed until its password is found right, so that attempts sent at
+      // the same moment, to this instance or another, see each other.
+      const wait = await data.transaction(async () => {
+        await data.lockTable('login_failures');
+        await data.deleteLoginFailuresBefore(since);
+        const seconds = await loginWait(data, limits, repId, address, now);
+        if (seconds === 0) await data.recordLoginFailure(repId, address, now.toISOString());
+        return seconds;
+      });
+      if (wait > 0) throw tooManyFailures(wait);
       const found = await data.findRepForLogin(repId);
       decoy ??= hashPassword(randomBytes(16).toString('hex'));
       const valid = await verifyPassword(password, found ? found.passwordHash : await decoy);
-      if (!found || !valid) {
-        throttle.fail(repId, address, now.getTime());
-        throw new HttpError(401, WRONG_CREDENTIALS);
-      }
-      throttle.succeed(repId);
+      if (!found || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+      await data.clearLoginFailures(repId, address);
       const token = randomBytes(32).toString('base64url');
       await data.deleteExpiredTokens(now.toISOString());
       await data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
       return { user: found.account, token };
     },
 
+    async logOut(request) {
+      const token = bearerToken(request);
+      if (token) await data.deleteToken(hashToken(token));
+    },
+
     async authenticate(request) {
-      const header = request.headers.authorization;
-      const match = header ? /^Bearer ([A-Za-z0-9_-]+)$/.exec(header) : null;
-      if (!match) throw new HttpError(401, 'Please log in: this request needs a token');
-      const rep = await data.findRepByToken(hashToken(match[1]), config.now().toISOString());
+      const token = bearerToken(request);
+      if (!token) throw new HttpError(401, 'Please log in: this request needs a token');
+      const rep = await data.findRepByToken(hashToken(token), config.now().toISOString());
       if (!rep) throw new HttpError(401, 'Your session has expired, please log in again');
       request.rep = rep;
     },

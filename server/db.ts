@@ -1,6 +1,7 @@
 import { isPostgresUrl } from './config.ts';
 import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
+import { loginFailureData } from './data/logins.ts';
 import { openPostgres } from './data/postgres/engine.ts';
 import { productData } from './data/products.ts';
 import { repData } from './data/reps.ts';
@@ -25,6 +26,7 @@ export async function openData(location: string) {
     lockTable: sql.lockTable,
     close: sql.close,
     ...repData(sql),
+    ...loginFailureData(sql),
     ...storeData(sql),
     ...productData(sql),
     ...auditData(sql),

@@ -27,6 +27,12 @@ export const errorSchema = {
   required: ['message'],
 } as const;
 
+/**
+ * A whole number in a request body: ids and counts. Beyond the safe range a JSON number is no
+ * longer the number that was sent, and the database could not give it back.
+ */
+export const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
 /** Error answers of a route's response schema, to spread next to its success status. */
 export const errorResponses = { '4xx': errorSchema, '5xx': errorSchema } as const;
 

@@ -1,18 +1,15 @@
 import { buildApp } from './app.ts';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './config.ts';
 
-const settings = readSettings();
-const app = await buildApp(settings.app, {
-  server: {
-    logger: { level: 'warn' },
-    // Orders of a large catalogue travel as JSON text inside the body.
-    bodyLimit: 5 * 1024 * 1024,
-    // Survey photos come over slow mobile links.
-    requestTimeout: 120_000,
-    connectionTimeout: 130_000,
-    keepAliveTimeout: 10_000,
-  },
-});
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  // A setting it cannot use: say which, without a stack trace.
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const app = await buildApp(settings.app, { server: { logger: { level: 'warn' } } });
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

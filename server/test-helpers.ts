@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
-import { isPostgresUrl, type AppConfig } from './config.ts';
+import { isPostgresUrl, readSettings, type AppConfig } from './config.ts';
 import pg from 'pg';
 import type { Store } from './db.ts';
 
@@ -69,6 +69,9 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
     tokenTtlHours: 720,
     benchStores: 0,
     now: () => now,
+    publicOrigin: null,
+    trustedProxies: [],
+    limits: readSettings({}).app.limits,
     ...overrides,
   };
   const app = await buildApp(config, options);

@@ -90,6 +90,12 @@ export function productData(sql: Sql) {
         }),
       ),
 
+    /** Every catalogue product's largest discount in per cent, by product id. */
+    async listMaxDiscounts(): Promise<Map<number, number>> {
+      const rows = await sql.many('SELECT id, max_discount FROM products');
+      return new Map(rows.map((row) => [Number(row.id), Number(row.max_discount)]));
+    },
+
     async findMaxDiscount(productId: number): Promise<number | undefined> {
       const row = await sql.one('SELECT max_discount FROM products WHERE id = ?', productId);
       return row && (row.max_discount as number);

@@ -75,5 +75,9 @@ export function repData(sql: Sql) {
     async deleteExpiredTokens(now: string): Promise<void> {
       await sql.run('DELETE FROM tokens WHERE expires_at <= ?', now);
     },
+
+    async deleteToken(tokenHash: string): Promise<void> {
+      await sql.run('DELETE FROM tokens WHERE token_hash = ?', tokenHash);
+    },
   };
 }

@@ -144,6 +144,58 @@ describe('POST /public/api/reps/products/order', () => {
     assert.equal(await count('orders'), before);
   });
 
+  it('checks the rows against the catalogue, the count and the total, and stores nothing it refuses', async () => {
+    const before = await count('orders');
+    // Product 1 allows 10 % off, product 3 (Berry Fizz, 12.50) 12 %.
+    const cola = { id: 1, productName: 'Kestrum Cola 330 ml', agencyPrice: 7.5, qty: 2 };
+    const fizz = { id: 3, productName: 'Berry Fizz 500 ml', agencyPrice: 12.5, qty: 1 };
+    const priced = (products: Record<string, unknown>[], total: number, rows = products.length) => ({
+      store_id: 5003,
+      order_total: total,
+      number_products: rows,
+      order_products: JSON.stringify(products),
+    });
+    for (const [what, body, errors] of [
+      [
+        'the order of the report',
+        {
+          store_id: 5001,
+          order_total: 0.01,
+          number_products: 999,
+          order_products: JSON.stringify([{ ...cola, qty: 1000, discount: 99.9 }, { id: 999999, agencyPrice: 1, qty: 1 }]),
+        },
+        ['order_products[1]: product 999999 is not in the catalogue', 'number_products is 999 but order_products has 2 rows'],
+      ],
+      ['an audit product', priced([{ ...cola, id: 101 }], 15), ['order_products[0]: product 101 is not in the catalogue']],
+      ['a row without an id', priced([{ agencyPrice: 7.5, qty: 2 }], 15), ['order_products[0]: product null is not in the catalogue']],
+      ['a discount above the maximum', priced([{ ...cola, discountPrice: '6.74' }], 13.48), ['order_products[0]: the discount price 6.74 is not within the 10 % allowed off 7.50 (6.75 at least)']],
+      ['a discount price above the list price', priced([{ ...cola, discountPrice: '7.51' }], 15.02), ['order_products[0]: the discount price 7.51 is not within the 10 % allowed off 7.50 (6.75 at least)']],
+      ['a discount price that is no price', priced([{ ...cola, discountPrice: 'cheap' }], 15), ['order_products[0]: discountPrice is not a price']],
+      ['a list price that is no price', priced([{ ...cola, agencyPrice: 'n/a' }], 15), ['order_products[0]: agencyPrice is not a price']],
+      ['a total a cent short', priced([cola, fizz], 27.49), ['order_total is 27.49 but the products come to 27.50']],
+      ['a total with the discount left out', priced([{ ...cola, discountPrice: '6.75' }, fizz], 27.5), ['order_total is 27.50 but the products come to 26.00']],
+      ['a count of the quantities', priced([cola, fizz], 27.5, 3), ['number_products is 3 but order_products has 2 rows']],
+    ] as const) {
+      const response = await t.api('POST', '/products/order', { token, body });
+      assert.equal(response.statusCode, 422, `${what}: ${response.body}`);
+      assert.deepEqual(response.json(), { message: 'The order does not add up: ', errors }, what);
+    }
+    assert.equal(await count('orders'), before);
+
+    for (const [what, body] of [
+      // 2 × 6.75 (10 % off) + 1 × 11.00 (12 % off), and a row brought down to 0 counts as a row.
+      ['discounts at their maximum', priced([{ ...cola, discountPrice: '6.75' }, { ...fizz, discountPrice: '11.00' }, { ...fizz, id: 2, qty: 0 }], 24.5)],
+      // Taken offline before a price change: the row's own list price counts.
+      ["yesterday's list price", priced([{ ...cola, agencyPrice: '7.00' }], 14)],
+      // The app's rounding: 3 × 1.005 is held just below 3.015 and gives 3.01.
+      ['a total rounded as the app rounds it', priced([{ ...cola, agencyPrice: 1.005, qty: 3 }], 3.01)],
+    ] as const) {
+      const response = await t.api('POST', '/products/order', { token, body });
+      assert.equal(response.statusCode, 200, `${what}: ${response.body}`);
+      assert.equal(response.json().order_products, body.order_products, 'stored as sent');
+    }
+  });
+
   it("refuses another rep's store and a store's id in place of its store_id", async () => {
     for (const storeId of [(await t.foreignStore()).store_id, 3]) {
       assert.equal((await t.api('POST', '/products/order', { token, body: order(storeId) })).statusCode, 404);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
 import { localMinute } from '../clock.ts';
-import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
+import { orderProblems } from '../order-check.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -96,7 +97,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          properties: { productId: { type: 'integer' }, discountThreshold: { type: ['string', 'number'] } },
+          properties: { productId: wholeNumber, discountThreshold: { type: ['string', 'number'] } },
           required: ['productId', 'discountThreshold'],
         },
         response: { 200: { type: 'boolean' }, ...errorResponses },
@@ -121,9 +122,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            store_id: { type: 'integer' },
+            store_id: wholeNumber,
             order_total: { type: 'number', minimum: 0 },
-            number_products: { type: 'integer', minimum: 0 },
+            number_products: wholeNumber,
             order_products: { type: 'string' },
           },
           required: ['store_id', 'order_total', 'number_products', 'order_products'],
@@ -143,6 +144,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
           throw new HttpError(422, 'An order needs at least one product');
         }
+        const problems = orderProblems({ ...body, rows: products }, await app.data.listMaxDiscounts());
+        if (problems.length) throw new HttpError(422, 'The order does not add up: ', problems);
         const now = app.settings.now();
         return app.data.createOrder({
           repId: rep.id,
@@ -164,8 +167,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            store_id: { type: 'integer' },
-            number_products: { type: 'integer', minimum: 0 },
+            store_id: wholeNumber,
+            number_products: wholeNumber,
             current_products: { type: 'string' },
           },
           required: ['store_id', 'number_products', 'current_products'],

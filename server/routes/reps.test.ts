@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { addDays, addHours } from '../clock.ts';
 import { DEMO_PASSWORD, MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
@@ -7,12 +10,13 @@ import { DEMO_PASSWORD, MONDAY, startTestApp, type TestApp } from '../test-helpe
 describe('POST /public/api/reps/reps/login', () => {
   let t: TestApp;
   before(async () => {
-    t = await startTestApp({}, { loginLimits: { perRepId: 3, perAddress: 6, windowMinutes: 15 } });
+    t = await startTestApp();
   });
   after(() => t.close());
 
-  const logIn = (rep_id: string, password: string, remoteAddress = '10.0.0.1') =>
-    t.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id, password, pushId: null }, remoteAddress });
+  const logIn = (rep_id: string, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id, password, pushId: null }, remoteAddress, headers });
+  const later = (seconds: number) => t.setNow(new Date(MONDAY.getTime() + seconds * 1000));
 
   it('answers the account and a token that opens the other routes', async () => {
     const response = await logIn('1001', DEMO_PASSWORD);
@@ -48,24 +52,103 @@ describe('POST /public/api/reps/reps/login', () => {
     assert.deepEqual(body.errors.sort(), ['password is required', 'rep_id must be string']);
   });
 
-  it('limits failed logins per rep id, even from other addresses, until the window has passed', async () => {
-    for (let i = 0; i < 3; i += 1) assert.equal((await logIn('1002', 'guess', `10.2.0.${i}`)).statusCode, 401);
-    const limited = await logIn('1002', DEMO_PASSWORD, '10.2.0.99');
-    assert.equal(limited.statusCode, 429);
-    assert.match(limited.json().message, /Too many failed logins/);
-    assert.ok(Number(limited.headers['retry-after']) > 0);
-    // The demo rep is not affected by another rep's lock-out.
-    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.2.0.98')).statusCode, 200);
-
-    t.setNow(new Date(MONDAY.getTime() + 16 * 60_000));
-    assert.equal((await logIn('1002', DEMO_PASSWORD, '10.2.0.99')).statusCode, 200);
+  it('lets the rep in from another address while one address guesses at the rep id', async () => {
+    for (let i = 0; i < 5; i += 1) assert.equal((await logIn('1002', 'guess', '10.2.0.1')).statusCode, 401);
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '10.2.0.2')).statusCode, 200);
+    // The guessing address has to wait before its next try, the right password included.
+    const slowed = await logIn('1002', DEMO_PASSWORD, '10.2.0.1');
+    assert.equal(slowed.statusCode, 429);
+    assert.equal(slowed.json().message, 'Too many failed logins. Please try again in 2 seconds.');
+    assert.equal(slowed.headers['retry-after'], '2');
+    later(2);
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '10.2.0.1')).statusCode, 200);
     t.setNow(MONDAY);
   });
 
-  it('limits failed logins per address, whatever rep id they name', async () => {
-    for (let i = 0; i < 6; i += 1) assert.equal((await logIn(`30${i}`, 'guess', '10.3.0.1')).statusCode, 401);
-    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.3.0.1')).statusCode, 429);
-    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.3.0.2')).statusCode, 200);
+  it('slows guesses at one rep id from one address, waiting longer after each, never more than a minute', async () => {
+    let clock = 0;
+    for (let i = 0; i < 5; i += 1) assert.equal((await logIn('1001', 'guess', '10.3.0.1')).statusCode, 401);
+    for (const wait of [2, 4, 8, 16, 32, 60, 60]) {
+      const early = await logIn('1001', 'guess', '10.3.0.1');
+      assert.equal(early.statusCode, 429);
+      assert.equal(early.headers['retry-after'], String(wait));
+      clock += wait;
+      later(clock);
+      assert.equal((await logIn('1001', 'guess', '10.3.0.1')).statusCode, 401, `after ${wait} s`);
+    }
+    // A success ends the slowing down.
+    clock += 60;
+    later(clock);
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.3.0.1')).statusCode, 200);
+    assert.equal((await logIn('1001', 'guess', '10.3.0.1')).statusCode, 401);
+    t.setNow(MONDAY);
+  });
+
+  it('refuses an address that fails too often, whatever rep id it names, until the window has passed', async () => {
+    for (let i = 0; i < 20; i += 1) assert.equal((await logIn(`40${i}`, 'guess', '10.4.0.1')).statusCode, 401);
+    const refused = await logIn('1001', DEMO_PASSWORD, '10.4.0.1');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.json().message, 'Too many failed logins. Please try again in 15 minutes.');
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.4.0.2')).statusCode, 200);
+    later(15 * 60 + 1);
+    assert.equal((await logIn('1001', DEMO_PASSWORD, '10.4.0.1')).statusCode, 200);
+    t.setNow(MONDAY);
+  });
+
+  it('counts concurrent guesses before their passwords are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => logIn('1002', 'guess', '10.5.0.1')));
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode).sort(),
+      [...Array(5).fill(401), ...Array(7).fill(429)],
+    );
+  });
+
+  it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const proxied = await startTestApp({ trustedProxies: ['10.9.0.0/16'] });
+    const via = (remoteAddress: string, forwarded: string, password = 'guess') =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/public/api/reps/reps/login',
+        payload: { rep_id: '1001', password, pushId: null },
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    // Through the proxy every client is its own: one guessing does not slow the others.
+    for (let i = 0; i < 5; i += 1) assert.equal((await via('10.9.0.1', '203.0.113.7')).statusCode, 401);
+    assert.equal((await via('10.9.0.1', '203.0.113.7', DEMO_PASSWORD)).statusCode, 429);
+    assert.equal((await via('10.9.0.1', '203.0.113.8', DEMO_PASSWORD)).statusCode, 200);
+    // A client that names an address of its own, not through the proxy, is counted as itself.
+    for (let i = 0; i < 5; i += 1) assert.equal((await via('198.51.100.1', `203.0.113.${20 + i}`)).statusCode, 401);
+    assert.equal((await via('198.51.100.1', '203.0.113.99', DEMO_PASSWORD)).statusCode, 429);
+    await proxied.close();
+  });
+
+  it('keeps the counts in the database, across a restart', async (test) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-logins-'));
+    test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'kestrum.db');
+    const first = await startTestApp({ dbPath });
+    const attempt = (app: TestApp, password: string) =>
+      app.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id: '1001', password, pushId: null }, remoteAddress: '10.6.0.1' });
+    for (let i = 0; i < 5; i += 1) assert.equal((await attempt(first, 'guess')).statusCode, 401);
+    await first.close();
+    const second = await startTestApp({ dbPath });
+    assert.equal((await attempt(second, DEMO_PASSWORD)).statusCode, 429);
+    await second.close();
+  });
+});
+
+describe('POST /public/api/reps/reps/logout', () => {
+  it('ends the token it is called with, and only that one', async () => {
+    const t = await startTestApp();
+    const [ended, kept] = [await t.login(), await t.login()];
+    const response = await t.api('POST', '/reps/logout', { token: ended });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'true');
+    assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token: ended })).statusCode, 401);
+    assert.equal((await t.api('POST', '/reps/logout', { token: ended })).statusCode, 401);
+    assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token: kept })).statusCode, 200);
+    await t.close();
   });
 });
 
@@ -77,6 +160,7 @@ describe('bearer token', () => {
   after(() => t.close());
 
   const routes: [string, string][] = [
+    ['POST', '/reps/logout'],
     ['GET', '/reps/getDashboardInfo'],
     ['GET', '/reps/getRepStore/5001'],
     ['GET', '/products/getCategories'],

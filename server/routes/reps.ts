@@ -62,6 +62,12 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
     async (request) => app.auth.logIn(request.body.rep_id, request.body.password, request.ip),
   );
 
+  // Ends the token the request carries; the phone forgets it either way.
+  app.post('/logout', { schema: { response: { 200: { type: 'boolean' }, ...errorResponses } } }, async (request) => {
+    app.auth.logOut(request);
+    return true;
+  });
+
   app.get(
     '/getDashboardInfo',
     {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
 import { isWeekday, localSecond, parseRfc3339, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
-import { errorResponses, HttpError, notFound } from '../errors.ts';
+import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 import { productOrderSchema } from './products.ts';
 
@@ -110,7 +110,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             lng: { type: ['string', 'null'], maxLength: 64 },
             lat: { type: ['string', 'null'], maxLength: 64 },
-            store_id: { type: 'integer' },
+            store_id: wholeNumber,
           },
           required: ['store_id'],
         },
@@ -175,7 +175,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
             storeName: { type: 'string', minLength: 1, maxLength: 1000 },
             contactPerson: text,
             phoneNumber: text,
-            storeType: { type: 'integer' },
+            storeType: wholeNumber,
             callDay: { type: ['string', 'null'], enum: [...WEEKDAYS, null] },
             storeAddress: text,
           },
@@ -213,9 +213,9 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
             store: {
               type: 'object',
               properties: {
-                store_id: { type: 'integer' },
+                store_id: wholeNumber,
                 storeName: { type: 'string', minLength: 1, maxLength: 1000 },
-                storeType: { type: 'integer' },
+                storeType: wholeNumber,
                 contactPerson: text,
                 phoneNumber: text,
                 storeAddress: text,

@@ -102,6 +102,7 @@ function withField(form: FormData, name: string, value: string): FormData {
 }
 
 const SIGNATURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 async function submit(surveyId: number | string, form: FormData, as = token, extra: Record<string, string> = {}) {
   const { payload, headers } = await multipart(form);
@@ -189,7 +190,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     assert.deepEqual(response.json().errors, ['Question 1']);
   });
 
-  it('accepts a photo for a file question', async () => {
+  it('accepts a photo for a file question, typed by its bytes', async () => {
     const form = new FormData();
     form.append('questions[0][q_num]', '1');
     form.append('questions[0][q_type]', 'select');
@@ -198,7 +199,8 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     form.append('questions[1][q_num]', '3');
     form.append('questions[1][q_type]', 'file_upload');
     form.append('questions[1][manditory]', 'true');
-    form.append('questions[1][responce]', new File([Buffer.from('png-bytes')], 'IMG_0001.png', { type: 'image/png' }));
+    // The bytes decide what a picture is, not the label it comes with.
+    form.append('questions[1][responce]', new File([PNG], 'IMG_0001.jpg', { type: 'image/jpeg' }));
     form.append('surveyType', 'npd');
     form.append('storeId', '2');
     form.append('repId', '1');
@@ -211,7 +213,7 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
 
   it('refuses a file above 10 MB and removes what was written', async () => {
     const before = uploads().length;
-    const big = new Blob([Buffer.alloc(10 * 1024 * 1024 + 1, 1)], { type: 'image/jpeg' });
+    const big = new Blob([SIGNATURE.subarray(0, 4), Buffer.alloc(10 * 1024 * 1024, 1)], { type: 'image/jpeg' });
     const response = await submit(1, conditionCheck({ signature: big }));
     assert.equal(response.statusCode, 413);
     assert.deepEqual(response.json(), { message: 'A file may be at most 10 MB' });
@@ -269,15 +271,17 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     it('refuses the key with a different form and stores nothing for it', async () => {
       assert.equal((await keyed('survey-key-2', conditionCheck())).statusCode, 200);
       const before = [await submissions(), await files(), uploads().length];
-      const otherBytes = new Blob([Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9])], { type: 'image/jpeg' });
-      for (const [form, surveyId] of [
-        [conditionCheck({ signature: otherBytes }), 1],
-        [withField(conditionCheck(), 'questions[0][responce]', 'Half empty'), 1],
-        [conditionCheck({ skip: ['questions[3][responce]'] }), 1],
-        [conditionCheck(), 3], // another survey's path
+      const otherBytes = new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe1, 9, 9, 0xff, 0xd9])], { type: 'image/jpeg' });
+      for (const [form, surveyId, status] of [
+        [conditionCheck({ signature: otherBytes }), 1, 422],
+        [withField(conditionCheck(), 'questions[0][responce]', 'Half empty'), 1, 422],
+        [conditionCheck({ skip: ['questions[3][responce]'] }), 1, 422],
+        // Another survey's path: its form is read within that survey's questions, where the
+        // signature has no question, before the key is looked at.
+        [conditionCheck(), 3, 400],
       ] as const) {
         const response = await keyed('survey-key-2', form, surveyId);
-        assert.equal(response.statusCode, 422, response.body);
+        assert.equal(response.statusCode, status, response.body);
         assert.equal(typeof response.json().message, 'string');
       }
       assert.deepEqual([await submissions(), await files(), uploads().length], before);
@@ -301,5 +305,77 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     });
     assert.equal(response.statusCode, 415);
     assert.equal(typeof response.json().message, 'string');
+  });
+});
+
+/** A hand-made multipart body, for forms no browser would send; "file:..." values are file parts, bytes as latin1. */
+function rawForm(fields: [string, string][], { boundary = 'kestrum-b', eol = '\r\n', end = true } = {}): Buffer {
+  const parts = fields.map(([name, value]) => {
+    const file = /^file:(.*)$/s.exec(value);
+    const disposition = `Content-Disposition: form-data; name="${name}"${file ? '; filename="blob"' : ''}`;
+    const head = file ? `${disposition}${eol}Content-Type: image/jpeg` : disposition;
+    return `--${boundary}${eol}${head}${eol}${eol}${file ? file[1] : value}${eol}`;
+  });
+  return Buffer.from(parts.join('') + (end ? `--${boundary}--${eol}` : ''), 'latin1');
+}
+
+const FORM_FIELDS: [string, string][] = [
+  ['questions[0][q_num]', '1'],
+  ['questions[0][responce]', 'Neat'],
+  ['surveyType', 'adhoc'],
+  ['storeId', '1'],
+  ['repId', '1'],
+];
+const JPEG_TEXT = SIGNATURE.toString('latin1');
+
+describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}: bad and oversized forms', () => {
+  it('refuses each with a 4xx, a message and nothing stored', async () => {
+    const before = [uploads().length, await submissions()];
+    const complete = rawForm(FORM_FIELDS);
+    const tiny = Array.from({ length: 49_000 }, (_, i): [string, string] => [`questions[${i}][q_text]`, 'x']);
+    const cases: [string, Buffer, Record<string, string>, number][] = [
+      ['no boundary', complete, { 'content-type': 'multipart/form-data' }, 400],
+      ['cut short', complete.subarray(0, complete.length / 2), {}, 400],
+      ['no closing boundary', rawForm(FORM_FIELDS, { end: false }), {}, 400],
+      ['a boundary the body does not use', rawForm(FORM_FIELDS, { boundary: 'other' }), {}, 400],
+      ['LF line ends', rawForm(FORM_FIELDS, { eol: '\n' }), {}, 400],
+      ['a field sent twice', rawForm([...FORM_FIELDS, ['storeId', '2']]), {}, 400],
+      ['a file for a text question', rawForm([['questions[0][q_num]', '1'], ['questions[0][responce]', `file:${JPEG_TEXT}`], ...FORM_FIELDS.slice(2)]), {}, 400],
+      ['a file before its q_num', rawForm([['questions[4][responce]', `file:${JPEG_TEXT}`], ['questions[4][q_num]', '5'], ...FORM_FIELDS]), {}, 400],
+      ['a file on another field', rawForm([['surveyType', `file:${JPEG_TEXT}`], ...FORM_FIELDS.slice(3)]), {}, 400],
+      ['HTML labelled as a JPEG', rawForm([['questions[4][q_num]', '5'], ['questions[4][responce]', 'file:<html><script>alert(1)</script>'], ...FORM_FIELDS]), {}, 415],
+      [
+        'two files where the survey takes one',
+        rawForm([['questions[4][q_num]', '5'], ['questions[4][responce]', `file:${JPEG_TEXT}`], ['questions[5][responce]', `file:${JPEG_TEXT}`], ...FORM_FIELDS]),
+        {},
+        413,
+      ],
+      ['a file and then 49,000 fields', rawForm([['questions[4][q_num]', '5'], ['questions[4][responce]', `file:${JPEG_TEXT}`], ...tiny, ...FORM_FIELDS]), {}, 413],
+      ['an answer of 1,200,000 characters', rawForm([['questions[0][q_num]', '1'], ['questions[0][responce]', 'a'.repeat(1_200_000)], ...FORM_FIELDS.slice(2)]), {}, 413],
+      ['more text than a form may carry', rawForm(Array.from({ length: 60 }, (_, i): [string, string] => [`questions[${i}][q_text]`, 'b'.repeat(99_000)])), {}, 413],
+      ['a body above what the survey can need', rawForm([...FORM_FIELDS, ['questions[1][q_text]', 'c'.repeat(16 * 1024 * 1024)]]), {}, 413],
+    ];
+    for (const [name, payload, headers, status] of cases) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/public/api/reps/surveys/submitSurvey/1',
+        payload,
+        headers: { 'content-type': 'multipart/form-data; boundary=kestrum-b', ...headers, authorization: `Bearer ${token}` },
+      });
+      assert.equal(response.statusCode, status, `${name}: ${response.body.slice(0, 200)}`);
+      assert.match(String(response.headers['content-type']), /^application\/json/, name);
+      const body = response.json();
+      assert.equal(typeof body.message, 'string', name);
+      assert.deepEqual(Object.keys(body).filter((key) => key !== 'errors'), ['message'], name);
+    }
+    assert.deepEqual([uploads().length, await submissions()], before);
+    // The well-formed form of the same fields is taken.
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/public/api/reps/surveys/submitSurvey/1',
+      payload: rawForm([...FORM_FIELDS, ['questions[2][q_num]', '3'], ['questions[2][responce]', 'Yes'], ['questions[4][q_num]', '5'], ['questions[4][responce]', `file:${JPEG_TEXT}`]]),
+      headers: { 'content-type': 'multipart/form-data; boundary=kestrum-b', authorization: `Bearer ${token}` },
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
   });
 });

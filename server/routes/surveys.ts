@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { repOf } from '../auth.ts';
 import { localSecond } from '../clock.ts';
-import type { NewSubmission } from '../db.ts';
+import type { NewSubmission, SurveyDefinition } from '../db.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
 
@@ -24,18 +24,93 @@ interface Upload {
 declare module 'fastify' {
   interface FastifyRequest {
     uploads: Upload[] | null;
+    /** The survey a submission answers, found before its form is read. */
+    survey: SurveyDefinition | null;
   }
 }
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** One text field of a form: an answer, or a question's text sent back. */
+export const MAX_FIELD_BYTES = 100_000;
+/** All text fields of one form together. */
+export const MAX_FORM_TEXT_BYTES = 5 * 1024 * 1024;
+/** Fields a form may carry per question (q_num, q_text, q_type, manditory, responce, ...), per option and besides. */
+const FIELDS_PER_QUESTION = 16;
+const FIELDS_PER_OPTION = 3;
+const FORM_FIELDS = 3;
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/webp': '.webp',
-  'image/heic': '.heic',
-  'image/gif': '.gif',
-};
+/** Questions answered with a picture. */
+const FILE_QUESTIONS = new Set(['signature', 'file_upload']);
+
+/** Pictures are told apart by their first bytes, never by the label the client gives them. */
+const PICTURES = [
+  { mediaType: 'image/jpeg', extension: '.jpg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
+  { mediaType: 'image/png', extension: '.png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+] as const;
+
+/** What one survey's form may hold: the fields of its questions and options, one file per picture question. */
+export function formLimits(survey: SurveyDefinition) {
+  const options = survey.questions.reduce((sum, q) => sum + (q.q_options ? q.q_options.split(',').length : 0), 0);
+  const files = survey.questions.filter((q) => FILE_QUESTIONS.has(q.q_type)).length;
+  const fields = FORM_FIELDS + survey.questions.length * FIELDS_PER_QUESTION + options * FIELDS_PER_OPTION;
+  return {
+    fields,
+    files,
+    parts: fields + files,
+    fieldSize: MAX_FIELD_BYTES,
+    fieldNameSize: 200,
+    fileSize: MAX_FILE_BYTES,
+    headerPairs: 10,
+    /** The whole body, as its Content-Length declares it. */
+    bytes: files * MAX_FILE_BYTES + MAX_FORM_TEXT_BYTES,
+  };
+}
+
+/**
+ * Counts the bytes and the part boundaries of a form as they arrive and calls `refuse` once
+ * either goes beyond the limits. The parser checks the same limits exactly; this only makes the
+ * refusal come before the parser has worked through everything the client sent meanwhile.
+ */
+function watchForm(request: FastifyRequest, limits: ReturnType<typeof formLimits>, refuse: (error: HttpError) => void) {
+  const boundary = /boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(String(request.headers['content-type']));
+  const marker = boundary ? Buffer.from(`--${boundary[1] ?? boundary[2]}`, 'latin1') : null;
+  let bytes = 0;
+  let markers = 0;
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (marker) for (let at = chunk.indexOf(marker); at !== -1; at = chunk.indexOf(marker, at + marker.length)) markers += 1;
+    // One boundary before each part and one closing the form.
+    if (markers > limits.parts + 1) {
+      stop();
+      refuse(new HttpError(413, 'The survey form has more fields than this survey needs'));
+    } else if (bytes > limits.bytes) {
+      stop();
+      refuse(new HttpError(413, `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`));
+    }
+  };
+  const stop = () => request.raw.off('data', onData);
+  request.raw.on('data', onData);
+  return { stop };
+}
+
+/** The multipart plugin's and the parser's refusals, in the words of this route. */
+function formError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: string };
+  switch (code) {
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'The survey form has more fields than this survey needs');
+    case 'FST_FILES_LIMIT':
+      return new HttpError(413, 'The survey form has more files than this survey has photo and signature questions');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'A file may be at most 10 MB');
+    default:
+      // A broken form: no boundary, cut short, a malformed part.
+      if (statusCode && statusCode >= 400 && statusCode < 500) return new HttpError(statusCode, message ?? 'Invalid request');
+      return new HttpError(400, 'The survey form could not be read: ', [message ?? 'malformed multipart data']);
+  }
+}
 
 const questionSchema = {
   type: 'object',
@@ -77,6 +152,8 @@ const submissionSchema = {
 
 type SubmissionBody = Record<string, string | Upload>;
 
+const SURVEY_ID = '^[0-9]{1,15}$';
+
 const isMandatory = (flag: string) => flag === 'true' || flag === 'yes';
 
 export async function surveyRoutes(app: FastifyInstance): Promise<void> {
@@ -88,39 +165,118 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.decorateRequest('uploads', null);
-  // Registered here, so that only the survey submission accepts multipart bodies.
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_FILE_BYTES, files: 100, fields: 50_000, parts: 50_000, fieldSize: 1_000_000 },
-    async onFile(this: FastifyRequest, part: MultipartFile) {
-      const mediaType = /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(part.mimetype) ? part.mimetype : 'application/octet-stream';
-      // Never the client's file name: the stored name is ours alone.
-      const upload: Upload = { storedName: `${randomUUID()}${EXTENSIONS[mediaType] ?? '.bin'}`, mediaType, sizeBytes: 0, sha256: '', committed: false };
-      (this.uploads ??= []).push(upload);
-      const out = createWriteStream(path.join(uploadsDir, upload.storedName), { flags: 'wx' });
-      const hash = createHash('sha256');
-      await pipeline(
-        part.file,
-        async function* (chunks: AsyncIterable<Buffer>) {
-          for await (const chunk of chunks) {
-            hash.update(chunk);
-            yield chunk;
-          }
-        },
-        out,
-      );
-      upload.sizeBytes = out.bytesWritten;
-      upload.sha256 = hash.digest('hex');
-      if (part.file.truncated) throw new HttpError(413, 'A file may be at most 10 MB');
-      part.value = upload;
-    },
-  });
+  app.decorateRequest('survey', null);
+  // Registered here, so that only the survey submission accepts multipart bodies. The form is
+  // read by the route itself, with the limits of the survey it answers.
+  await app.register(multipart);
   // Files of a refused or failed submission are removed before its answer goes out.
   app.addHook('onSend', async (request, _reply, payload) => {
     await discardUncommitted(request);
     return payload;
   });
   app.addHook('onRequestAbort', discardUncommitted);
+
+  /** Writes a picture to the uploads folder; anything but a JPEG or PNG is refused at its first bytes. */
+  async function saveFile(request: FastifyRequest, part: MultipartFile): Promise<Upload> {
+    const { file } = part;
+    file.once('limit', () => file.destroy(new HttpError(413, 'A file may be at most 10 MB')));
+    const chunks = file[Symbol.asyncIterator]();
+    let head = Buffer.alloc(0);
+    while (head.length < 8) {
+      const next = await chunks.next();
+      if (next.done) break;
+      head = Buffer.concat([head, next.value as Buffer]);
+    }
+    const picture = PICTURES.find(({ magic }) => head.subarray(0, magic.length).equals(magic));
+    if (!picture) {
+      file.destroy();
+      throw new HttpError(415, 'A photo or signature must be a JPEG or PNG picture');
+    }
+    // Never the client's file name: the stored name is ours alone.
+    const upload: Upload = { storedName: `${randomUUID()}${picture.extension}`, mediaType: picture.mediaType, sizeBytes: 0, sha256: '', committed: false };
+    (request.uploads ??= []).push(upload);
+    const out = createWriteStream(path.join(uploadsDir, upload.storedName), { flags: 'wx' });
+    const hash = createHash('sha256');
+    await pipeline(async function* () {
+      hash.update(head);
+      yield head;
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+        hash.update(next.value as Buffer);
+        yield next.value as Buffer;
+      }
+    }, out);
+    upload.sizeBytes = out.bytesWritten;
+    upload.sha256 = hash.digest('hex');
+    return upload;
+  }
+
+  /**
+   * Reads the form within the survey's limits. Fields are texts; a file is accepted only as the
+   * answer of a signature or photo question whose q_num came before it, as the app's encoder
+   * writes them.
+   */
+  async function readForm(request: FastifyRequest, survey: SurveyDefinition): Promise<SubmissionBody> {
+    const limits = formLimits(survey);
+    if (Number(request.headers['content-length']) > limits.bytes) {
+      throw new HttpError(413, `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`);
+    }
+    const body: SubmissionBody = {};
+    const qNums = new Map<string, string>();
+    let textBytes = 0;
+    // The parser works through whatever has arrived before this loop sees its parts, so the
+    // bytes are watched as they come: a form with more parts or bytes than the survey can need
+    // is refused at once, however fast the client sends the rest.
+    let refuse: (error: HttpError) => void = () => {};
+    const refused = new Promise<never>((_resolve, reject) => {
+      refuse = reject;
+    });
+    refused.catch(() => {});
+    let current: MultipartFile['file'] | undefined;
+    let watch: { stop(): void } | undefined;
+    try {
+      const parts = request.parts({ limits })[Symbol.asyncIterator]();
+      watch = watchForm(request, limits, (error) => {
+        request.raw.unpipe();
+        current?.destroy(error);
+        refuse(error);
+      });
+      for (let next = await Promise.race([parts.next(), refused]); !next.done; next = await Promise.race([parts.next(), refused])) {
+        const part = next.value;
+        const name = part.fieldname;
+        if (Object.hasOwn(body, name)) throw new HttpError(400, 'Invalid request: ', [`${name} is sent twice`]);
+        if (part.type === 'field') {
+          const value = String(part.value);
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            throw new HttpError(413, `A field of the survey form may be at most ${MAX_FIELD_BYTES} bytes: `, [name.slice(0, 200)]);
+          }
+          textBytes += Buffer.byteLength(value);
+          if (textBytes > MAX_FORM_TEXT_BYTES) throw new HttpError(413, 'The texts of a survey form may be at most 5 MB');
+          body[name] = value;
+          const qNum = /^questions\[(\d{1,4})\]\[q_num\]$/.exec(name);
+          if (qNum) qNums.set(qNum[1], value);
+        } else {
+          const index = /^questions\[(\d{1,4})\]\[responce\]$/.exec(name)?.[1];
+          const question = index === undefined ? undefined : survey.questions.find((q) => String(q.q_num) === qNums.get(index));
+          if (!question || !FILE_QUESTIONS.has(question.q_type)) {
+            part.file.destroy();
+            throw new HttpError(400, 'Invalid request: ', [
+              question ? `${name}: question ${question.q_num} takes no file` : `${name}: a file must be the answer of a question named before it`,
+            ]);
+          }
+          current = part.file;
+          body[name] = await Promise.race([saveFile(request, part), refused]);
+          current = undefined;
+        }
+      }
+    } catch (error) {
+      // Nothing more of a refused form is parsed; what is left is read and thrown away after the answer.
+      request.raw.unpipe();
+      throw formError(error);
+    } finally {
+      watch?.stop();
+    }
+    return body;
+  }
 
   app.get(
     '/getCurrentSurveys',
@@ -142,7 +298,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
   /** The submission that the form describes, checked against the survey, the rep and the store. */
   async function submissionOf(request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>): Promise<NewSubmission> {
     const rep = repOf(request);
-    const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
+    const survey = request.survey;
     if (!survey) throw notFound('Survey not found');
     const body = request.body;
     // The form names its sender; it must be the rep of the token.
@@ -164,9 +320,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     const answers = new Map<number, string | Upload | undefined>();
     for (const [index, entry] of sent) {
       const question = survey.questions.find((q) => String(q.q_num) === entry.qNum);
-      if (typeof entry.responce === 'object' && !request.uploads?.includes(entry.responce)) {
-        problems.push(`questions[${index}][responce] is not a file part`);
-      } else if (entry.qNum === undefined) {
+      if (entry.qNum === undefined) {
         problems.push(`questions[${index}][q_num] is required`);
       } else if (!question) {
         problems.push(`questions[${index}] is not a question of this survey`);
@@ -212,13 +366,22 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         headers: idempotencyHeaders,
-        params: { type: 'object', properties: { surveyId: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+        params: { type: 'object', properties: { surveyId: { type: 'string', pattern: SURVEY_ID } } },
         body: submissionSchema,
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
+      // The survey is looked up before the form is read: its questions set the form's limits.
+      preValidation: async (request: FastifyRequest<{ Params: { surveyId: string } }>) => {
+        if (!request.isMultipart()) throw new HttpError(415, 'A survey is submitted as multipart form data');
+        // A malformed id is refused by the schema, with the form left unread.
+        if (!new RegExp(SURVEY_ID).test(request.params.surveyId)) return;
+        const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
+        if (!survey) throw notFound('Survey not found');
+        request.survey = survey;
+        request.body = await readForm(request, survey);
+      },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(415, 'A survey is submitted as multipart form data');
       const saved: NewSubmission[] = [];
       const answer = await answerOnce(
         app,

@@ -79,6 +79,17 @@ describe('the back-end clients', () => {
     expect(await result).toEqual({ answer: 42 });
   });
 
+  it('logout takes the token when it is called, so the local logout right after cannot lose it', async () => {
+    StorageService.login({ user: { id: 1 }, token: 'ending' });
+    const result = clients.reps.logout();
+    StorageService.logout();
+    const request = backend.expectOne(`${domain}/api/reps/reps/logout`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer ending');
+    request.flush(true);
+    expect(await result).toBe(true);
+  });
+
   it('writes each body with its fields in wire order', () => {
     void clients.products.order(order, 'k-1');
     void clients.stores.update(store, repStore);

@@ -27,6 +27,11 @@ export class RepProvider {
     return firstValueFrom(this.http.post<LoginResponse>(`${this.endPoint}/login`, model));
   }
 
+  /** Ends the token on the server. */
+  logout(): Promise<boolean> {
+    return firstValueFrom(this.http.post<boolean>(`${this.endPoint}/logout`, null));
+  }
+
   getDashboardInfo(): Promise<DashboardInfo> {
     return firstValueFrom(this.http.get<DashboardInfo>(`${this.endPoint}/getDashboardInfo`));
   }

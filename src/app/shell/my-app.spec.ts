@@ -180,6 +180,20 @@ describe('MyApp', () => {
     expect(shell.log.slice(-2)).toEqual(['menu closed', 'root LoginPage']);
   });
 
+  it('asks the server to end the token, and logs out here even when the server cannot be reached', async () => {
+    StorageService.login({ user: { id: 1001 }, token: 't' });
+    const app = await shell.start();
+    const sentWith: unknown[] = [];
+    vi.spyOn(TestBed.inject(RepProvider), 'logout').mockImplementation(async () => {
+      sentWith.push(StorageService.getToken());
+      throw new Error('no signal');
+    });
+    await app.logout();
+    expect(sentWith).toEqual(['t']);
+    expect(StorageService.getToken()).toBeNull();
+    expect(shell.log.at(-1)).toBe('root LoginPage');
+  });
+
   describe('with uploads still waiting', () => {
     beforeEach(() => {
       StorageService.login({ user: { id: 1001 }, token: 't' });

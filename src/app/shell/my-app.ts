@@ -125,6 +125,9 @@ export class MyApp {
   /** Uploads that wait for a connection would be erased too, so the rep is asked first. */
   async logout(): Promise<void> {
     if (!(await this.sync.confirmErase())) return;
+    // The server ends the token when it can be reached (the request takes the token as it is
+    // sent, before it is erased below); the phone forgets it either way.
+    if (StorageService.getToken()) this.repProvider.logout().catch(() => undefined);
     await this.sync.eraseAll();
     void this.keptReads.forget();
     await this.navigator.setRoot('LoginPage');
