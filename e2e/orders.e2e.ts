@@ -4,6 +4,7 @@ import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from '.
 const STORE = 'SPAR Kloof Street';
 const COLA = 'Kestrum Cola 330 ml';
 const WAFERS = 'Choc Wafers 40 g';
+const EARLIER_VERSION = 'An earlier version of this order has already reached the server.';
 const SAVED_FOR_LATER = 'The order has been saved and will be uploaded when you have signal again';
 
 interface StoredOrder {
@@ -37,8 +38,9 @@ async function openOrderScreen(page: Page): Promise<void> {
   await expect(page.getByRole('searchbox')).toBeVisible();
 }
 
-const row = (page: Page, productName: string): Locator =>
-  page.locator('app-product-row').filter({ has: page.getByRole('heading', { name: productName, exact: true }) });
+/** A product's row on any screen, or only on the one that `where` selects. */
+const row = (page: Page, productName: string, where = ''): Locator =>
+  page.locator(`${where} app-product-row`.trim()).filter({ has: page.getByRole('heading', { name: productName, exact: true }) });
 
 const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -157,5 +159,124 @@ test.describe('orders', () => {
     await page.getByRole('button', { name: 'View Basket' }).click();
     await expect(visible(page, 'Need to add at least one product to basket')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+  });
+});
+
+/** The quantities of an order's products, by name. */
+const quantities = (order: StoredOrder) =>
+  (JSON.parse(order.order_products) as { productName: string; qty: number }[]).map(({ productName, qty }) => [productName, qty]);
+
+const onOrderScreen = 'app-order-page';
+const onConfirmation = 'ion-modal';
+
+/** The total excluding VAT under a screen's footer. */
+const totalOf = (page: Page, where = onOrderScreen): Locator => page.locator(`${where} app-total-block .note`);
+
+/** "View Basket", whatever the basket holds. */
+async function openBasket(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'View Basket' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
+}
+
+async function closeConfirmation(page: Page): Promise<void> {
+  await page.locator(onConfirmation).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+}
+
+/** Lets each order through to the server and then fails its answer, while `drop` is on. */
+async function loseOrderAnswers(page: Page): Promise<{ drop: boolean; lost: number }> {
+  const control = { drop: true, lost: 0 };
+  await page.route('**/api/reps/products/order', async (route) => {
+    if (!control.drop) return route.continue();
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    control.lost++;
+    await route.abort('connectionreset');
+  });
+  return control;
+}
+
+/**
+ * One cola ordered, stored by the server, and its answer lost: the app has reported the failure,
+ * its indicator is down and the confirmation is still open.
+ */
+async function orderOneColaAndLoseTheAnswer(page: Page): Promise<{ drop: boolean; lost: number }> {
+  await openOrderScreen(page);
+  const answers = await loseOrderAnswers(page);
+  await row(page, COLA, onOrderScreen).getByRole('button', { name: 'Add one' }).click();
+  await openBasket(page);
+  await page.getByRole('button', { name: 'Order', exact: true }).click();
+  await expect.poll(() => answers.lost).toBe(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
+  return answers;
+}
+
+test.describe('orders whatever the rep does', () => {
+  test.use({ viewport: { width: 1024, height: 800 } });
+
+  test('a confirmation closed by Escape or by a tap beside it leaves the right total, and that total is stored', async ({ page, backend }) => {
+    await openOrderScreen(page);
+    await row(page, COLA, onOrderScreen).getByRole('button', { name: 'Add one' }).click();
+    await expect(totalOf(page)).toHaveText('R7.50 excl. VAT');
+
+    await openBasket(page);
+    for (let n = 0; n < 2; n++) await row(page, COLA, onConfirmation).getByRole('button', { name: 'Add one' }).click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+    await expect(totalOf(page)).toHaveText('R22.50 excl. VAT');
+    await expect(row(page, COLA, onOrderScreen).locator('.qty')).toHaveText('3');
+
+    await openBasket(page);
+    await expect(totalOf(page, onConfirmation)).toHaveText('R22.50 excl. VAT');
+    await row(page, COLA, onConfirmation).getByRole('button', { name: 'Add one' }).click();
+    // A tap on the backdrop, beside the card.
+    await page.mouse.click(10, 10);
+    await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+    await expect(totalOf(page)).toHaveText('R30.00 excl. VAT');
+
+    await openBasket(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await expect(visible(page, 'Order was created')).toBeVisible();
+    const placed = ordersOf(backend).at(-1) as StoredOrder;
+    expect(placed.order_total).toBe(30);
+    expect(quantities(placed)).toEqual([[COLA, 4]]);
+  });
+
+  test('an order whose answer was lost and that is sent again from a reopened confirmation is stored once', async ({ page, backend }) => {
+    const before = ordersOf(backend).length;
+    const answers = await orderOneColaAndLoseTheAnswer(page);
+    expect([answers.lost, ordersOf(backend).length]).toEqual([1, before + 1]);
+
+    await closeConfirmation(page);
+    await openBasket(page);
+    answers.drop = false;
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await expect(visible(page, 'Order was created')).toBeVisible();
+    await expect(page.getByRole('button', { name: '3. Take Order' })).toBeVisible();
+    expect(ordersOf(backend)).toHaveLength(before + 1);
+  });
+
+  test('a changed basket after a lost answer settles the earlier order first, and goes out on the next tap', async ({ page, backend }) => {
+    const before = ordersOf(backend).length;
+    const answers = await orderOneColaAndLoseTheAnswer(page);
+    answers.drop = false;
+
+    await closeConfirmation(page);
+    await row(page, COLA, onOrderScreen).getByRole('button', { name: 'Add one' }).click();
+    await openBasket(page);
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await expect(visible(page, EARLIER_VERSION)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
+    const afterSettling = ordersOf(backend);
+    expect(afterSettling).toHaveLength(before + 1);
+    expect(quantities(afterSettling.at(-1) as StoredOrder)).toEqual([[COLA, 1]]);
+
+    await page.getByRole('button', { name: 'Order', exact: true }).click();
+    await expect(visible(page, 'Order was created')).toBeVisible();
+    const orders = ordersOf(backend);
+    expect(orders).toHaveLength(before + 2);
+    expect(orders.at(-1)).toMatchObject({ order_total: 15 });
+    expect(quantities(orders.at(-1) as StoredOrder)).toEqual([[COLA, 2]]);
   });
 });

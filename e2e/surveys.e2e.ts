@@ -129,6 +129,9 @@ test.describe('surveys', () => {
     const survey = screen(page);
     await expect(page.locator('ion-header').getByText('Every widget')).toBeVisible();
 
+    // Mandatory text, number, choice and drop-down entries are marked while they are empty.
+    const marked = survey.locator('.entry.invalid, ion-list-header ion-label.invalid');
+    await expect(marked).toHaveCount(4);
     await survey.getByLabel('1. Describe the shelf*').fill('Tidy, well faced');
     await survey.getByLabel('2. Shelf price*').fill('12,5');
     await survey.getByRole('radio', { name: 'No' }).click();
@@ -139,12 +142,19 @@ test.describe('surveys', () => {
     await page.getByRole('radio', { name: 'Till point' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(survey.locator('ion-select .select-text')).toHaveText('Till point');
+    // The number keeps its mark: "12,5" does not match its pattern, though 12.5 is stored.
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText('2. Shelf price*');
 
     await survey.getByText('Select Date').click();
-    const picker = page.locator('ion-modal ion-datetime');
+    const picker = page.locator('ion-modal ion-picker');
     await expect(picker).toBeVisible();
+    // The wheels are day, month and year, in figures.
+    const wheels = await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
+    expect(wheels).toEqual(['Day', 'Month', 'Year']);
+    await expect(picker.locator('.month-column ion-picker-column-option').first()).toHaveText('01');
     await picker.locator('.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
-    await picker.locator('.month-column ion-picker-column-option', { hasText: 'March' }).click();
+    await picker.locator('.month-column ion-picker-column-option', { hasText: /^03$/ }).click();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toBeHidden();
     const year = new Date().getFullYear();

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from './auth.ts';
 import { addDays } from './clock.ts';
 import type { IdempotentAnswer } from './db.ts';
-import { HttpError } from './errors.ts';
 
 /** The optional header of the upload routes. */
 export const idempotencyHeaders = {
@@ -42,7 +41,13 @@ export async function answerOnce(
     .digest('hex');
   const replay = (earlier: IdempotentAnswer) => {
     if (earlier.fingerprint !== fingerprint) {
-      throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
+      // The refusal carries the answer given under the key first, so that a phone that lost that
+      // answer learns what was stored. It is written as it stands, past the route's error schema.
+      return reply
+        .status(422)
+        .type('application/json')
+        .serializer(JSON.stringify)
+        .send({ message: 'This Idempotency-Key was already used for a different request', firstAnswer: JSON.parse(earlier.response) });
     }
     return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
   };

@@ -218,11 +218,16 @@ describe('POST /public/api/reps/products/order', () => {
       assert.equal(await count('orders'), before + 1);
     });
 
-    it('refuses the key with a different body, and keeps keys per rep', async () => {
-      await send('order-key-2', order(5004));
+    it('refuses the key with a different body with the first answer, and keeps keys per rep', async () => {
+      const before = await count('orders');
+      const first = await send('order-key-2', order(5004));
       const reused = await send('order-key-2', { ...order(5004), order_total: 99 });
       assert.equal(reused.statusCode, 422);
-      assert.equal(typeof reused.json().message, 'string');
+      assert.deepEqual(reused.json(), {
+        message: 'This Idempotency-Key was already used for a different request',
+        firstAnswer: first.json(),
+      });
+      assert.equal(await count('orders'), before + 1);
 
       // The same key from another rep is that rep's own: here it fails on the store, as any order would.
       const other = await t.login('1002');
@@ -284,6 +289,8 @@ describe('POST /public/api/reps/products/audit', () => {
     assert.equal(await count('audits'), before + 1);
     // The same key for an order is a different request.
     const order = { store_id: 5006, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
-    assert.equal((await t.api('POST', '/products/order', { token, body: order, headers })).statusCode, 422);
+    const reused = await t.api('POST', '/products/order', { token, body: order, headers });
+    assert.equal(reused.statusCode, 422);
+    assert.equal(reused.json().firstAnswer, true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Category, Product } from './product';
 import type { Store } from './store';
+import { UploadKey } from '../services/idempotency-key';
 
 /*
  * Request records made by the app. JSON keeps insertion order, so each class declares its
@@ -34,6 +35,9 @@ export class StoreWork {
   categories: Category[] | null = null;
   auditProducts: Product[] | null = null;
   orderProducts: Product[] | null = null;
+  /** The upload keys of the visit's basket and audit, whichever screen sends them. */
+  readonly orderKey = new UploadKey();
+  readonly auditKey = new UploadKey();
 }
 
 export class DiscountCheckModel {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UploadKey, newIdempotencyKey } from './idempotency-key';
+import { HttpErrorResponse } from '@angular/common/http';
+import { earlierAnswer, newIdempotencyKey } from './idempotency-key';
 
 describe('upload keys', () => {
   it('are random version-4 UUIDs', () => {
@@ -8,12 +9,11 @@ describe('upload keys', () => {
     expect(newIdempotencyKey()).not.toBe(key);
   });
 
-  it('repeat for the same body and change with the body', () => {
-    const keys = new UploadKey();
-    const first = keys.for({ store_id: 5001, current_products: '[1]' });
-    expect(keys.for({ store_id: 5001, current_products: '[1]' })).toBe(first);
-    const changed = keys.for({ store_id: 5001, current_products: '[1,2]' });
-    expect(changed).not.toBe(first);
-    expect(keys.for({ store_id: 5001, current_products: '[1,2]' })).toBe(changed);
+  it('tell the first answer of a key reused with another body from every other failure', () => {
+    const first = { id: 9, order_total: 7.5 };
+    expect(earlierAnswer(new HttpErrorResponse({ status: 422, error: { message: 'm', firstAnswer: first } }))).toEqual({ answer: first });
+    expect(earlierAnswer(new HttpErrorResponse({ status: 422, error: { message: 'An order needs at least one product' } }))).toBeUndefined();
+    expect(earlierAnswer(new HttpErrorResponse({ status: 500, error: { firstAnswer: first } }))).toBeUndefined();
+    expect(earlierAnswer(new HttpErrorResponse({ status: 0 }))).toBeUndefined();
   });
 });

@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
 /**
  * A random UUID (version 4) naming one upload, so that the back end stores a re-sent upload once.
  * randomUUID exists only in secure contexts; the app may also be served over plain http on a LAN.
@@ -12,16 +14,39 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * The key of one screen's upload. Another attempt with the same body repeats the key, so an upload
- * whose answer was lost is stored once; a changed body is another upload and gets a new key, since
- * the back end refuses a key reused with a different body.
+ * The key under which one piece of a visit's work (its basket, its audit) goes to the server. It
+ * lives with the visit, not with a screen, and every attempt carries it, however often the screen
+ * is opened again and whatever the content, until the server has taken an upload under it:
+ * - the same content again (its answer was lost) is stored once;
+ * - changed content meets the earlier version still under the key: the server either takes it
+ *   (the earlier one never arrived) or refuses it with its first answer (`earlierAnswer`), which
+ *   settles the key, and the changed content goes out on the next attempt under a new key.
  */
 export class UploadKey {
-  private last: { body: string; key: string } | null = null;
+  private key = newIdempotencyKey();
 
-  for(record: unknown): string {
-    const body = JSON.stringify(record);
-    if (this.last?.body !== body) this.last = { body, key: newIdempotencyKey() };
-    return this.last.key;
+  current(): string {
+    return this.key;
   }
+
+  /** The server took an upload under the key, or a waiting record took it along: start anew. */
+  renew(): void {
+    this.key = newIdempotencyKey();
+  }
+}
+
+/** What the rep is told when an earlier version of an order or an audit turns out to be on the server. */
+export function earlierVersionText(kind: 'order' | 'audit'): string {
+  return `An earlier version of this ${kind} has already reached the server.`;
+}
+
+/**
+ * The server's first answer to a key that an upload reused with another body, from the refusal
+ * it carries; undefined for every other failure.
+ */
+export function earlierAnswer(error: unknown): { answer: unknown } | undefined {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 422) return undefined;
+  const body: unknown = error.error;
+  if (typeof body !== 'object' || body === null || !('firstAnswer' in body)) return undefined;
+  return { answer: body.firstAnswer };
 }

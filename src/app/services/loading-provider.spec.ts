@@ -47,6 +47,26 @@ describe('LoadingProvider', () => {
     expect(controller.up).toBe(0);
   });
 
+  it('stays up while any holder still holds it, and goes when the last one lets go', async () => {
+    const leaving = loading.holder();
+    const opened = loading.holder();
+    leaving.show();
+    opened.show();
+    leaving.hide();
+    leaving.hide();
+    await settle();
+    expect([controller.made.length, controller.up]).toEqual([1, 1]);
+    opened.show();
+    opened.hide();
+    await settle();
+    expect(controller.up).toBe(0);
+    // A holder that never showed it cannot remove another's indicator.
+    opened.show();
+    leaving.hide();
+    await settle();
+    expect(controller.up).toBe(1);
+  });
+
   it('does nothing on hide without an indicator, and shows a given text', async () => {
     loading.hide();
     loading.show('Sending');

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { Injector } from '@angular/core';
 import { getPriceWithVAT, inclForm } from '../pages/basket/money';
 import type { AuditModel, CheckInModel, OrderModel } from '../records/requests';
+import { earlierVersionText } from './idempotency-key';
 import { ProductProvider } from './product-provider';
 import { type PendingUpload, StorageService } from './storage-service';
 import { StoreProvider } from './store-provider';
@@ -21,6 +22,11 @@ export interface PendingKind<T = unknown> {
   sentText: string;
   /** The console line before the error of a failed send. */
   errorLine: string;
+  /**
+   * The toast when the record's key turns out to have carried an earlier version to the server
+   * (the record is then settled and dropped); without it such an answer is a refusal like others.
+   */
+  earlierText?: string;
   /** One line about the record for the list, such as its total. */
   summary(record: T): string;
   /** Frees what the entry holds outside its queue, once it is sent, deleted or erased by logout. */
@@ -48,6 +54,7 @@ const ORDER: PendingKind<OrderModel> = {
   send: (upload, injector) => injector.get(ProductProvider).order(upload.record, upload.idempotencyKey),
   sentText: 'The order has been saved was uploaded',
   errorLine: 'Error syncOrder on MyApp',
+  earlierText: earlierVersionText('order'),
   summary: (order) => `${inclForm(getPriceWithVAT(order.order_total))}, ${products(order.number_products)}`,
 };
 
@@ -57,6 +64,7 @@ const AUDIT: PendingKind<AuditModel> = {
   send: (upload, injector) => injector.get(ProductProvider).audit(upload.record, upload.idempotencyKey),
   sentText: 'The audit has been saved was uploaded',
   errorLine: 'Error syncAudit on MyApp',
+  earlierText: earlierVersionText('audit'),
   summary: (audit) => products(audit.number_products),
 };
 

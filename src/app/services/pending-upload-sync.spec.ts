@@ -156,6 +156,25 @@ describe('PendingUploadSync', () => {
     expect(StorageService.getOrder()).toBeNull();
   });
 
+  it('drops a record whose key already carried an earlier version to the server, and says so', async () => {
+    StorageService.setOrder(anOrder(5001), 'order-key');
+    StorageService.setAudit(anAudit(5001), 'audit-key');
+    network.change('wifi');
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+    const [order, audit] = uploads();
+    for (const [request, firstAnswer] of [[order, { id: 4 }], [audit, true]] as const) {
+      const body = { message: 'This Idempotency-Key was already used for a different request', firstAnswer };
+      request.flush(body, { status: 422, statusText: 'Unprocessable Entity' });
+    }
+    await answered();
+    expect(alerts.messages).toEqual([
+      'An earlier version of this order has already reached the server.',
+      'An earlier version of this audit has already reached the server.',
+    ]);
+    expect(alerts.errors).toEqual([]);
+    expect([...StorageService.pending('order'), ...StorageService.pending('audit')]).toEqual([]);
+  });
+
   it('writes the audit failure line for a failed audit', async () => {
     StorageService.setAudit(anAudit(5001), 'audit-key');
     network.change('wifi');

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, Service, computed, inject, signal } from '@angular/core';
 import { AlertProvider } from './alert-provider';
+import { earlierAnswer } from './idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
 import { PENDING_KINDS, type PendingKind } from './pending-kinds';
 import { PromptProvider } from './prompt-provider';
@@ -144,6 +145,13 @@ export class PendingUploadSync {
       StorageService.removePending(kind.key, upload.idempotencyKey);
       await this.discard(kind, upload);
     } catch (error) {
+      if (kind.earlierText && earlierAnswer(error)) {
+        // The record reused the key of an earlier version that did reach the server: it is settled.
+        void this.alerts.showMessage(kind.earlierText);
+        StorageService.removePending(kind.key, upload.idempotencyKey);
+        await this.discard(kind, upload);
+        return;
+      }
       console.error(kind.errorLine, error);
       void this.alerts.showErrorFromResponse(error);
       if (isRefusal(error)) {

@@ -20,7 +20,7 @@ export class TakePhotoService {
   private readonly picker = inject(PhotoPicker);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertProvider);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private current: Capture | null = null;
 
   /** Offers the choice of source; completes once it is shown, long before any photo exists. */

@@ -10,11 +10,17 @@ import { type Page, PageParams } from '../shell/page-params';
 import type { PageName } from '../shell/page-registry';
 import type { AlertOptions } from '@ionic/angular';
 
-/** Counts the indicator's calls and tells whether it is up, as the one-indicator rule has it. */
+/**
+ * Counts the indicator's calls and tells whether it is up, as one holder sees it: a screen's
+ * `holder()` is the fake itself.
+ */
 export class FakeLoadingProvider {
   shown = false;
   shows = 0;
   hides = 0;
+  holder(): this {
+    return this;
+  }
   show(): void {
     this.shows++;
     this.shown = true;

@@ -1,7 +1,7 @@
 import type { CheckboxCustomEvent } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Product } from '../../records/product';
-import type { AuditModel, StoreWork } from '../../records/requests';
+import { type AuditModel, StoreWork } from '../../records/requests';
 import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
@@ -22,7 +22,7 @@ class FakeProductProvider {
 
 /** A visit bundle as the visit screen hands it over: every audit product not available yet. */
 function visit(): StoreWork {
-  return {
+  return Object.assign(new StoreWork(), {
     store: { id: 7, store_id: 5007, storeName: 'Corner Shop' },
     categories: [
       { id: 1, categoryName: 'Drinks' },
@@ -34,7 +34,7 @@ function visit(): StoreWork {
       { id: 103, productName: 'Water', categoryId: 1, isAvailable: false },
     ],
     orderProducts: [],
-  };
+  });
 }
 
 function openAudit(storeWork = visit(), connected = true) {
@@ -138,6 +138,35 @@ describe('AuditPage', () => {
     expect(alerts.messages).toEqual(['Audit successful']);
     expect(navigator.calls).toEqual([{ verb: 'pop' }]);
     expect([loading.shows, loading.hides, loading.isShown()]).toEqual([2, 2, false]);
+  });
+
+  it("keeps the visit's key for an audit opened again after a lost answer, and settles an earlier version first", async () => {
+    const storeWork = visit();
+    const lost = new HttpErrorResponse({ status: 0 });
+    const first = openAudit(storeWork);
+    first.products.failures.push(lost);
+    first.prompts.answer({ values: EMPTY });
+    await first.tick(product(storeWork, 'Chips'), true);
+    await first.page.submitAudit();
+
+    // Opened again, with one more product ticked: the server holds the first version.
+    const again = openAudit(storeWork);
+    again.products.failures.push(
+      new HttpErrorResponse({ status: 422, error: { message: 'This Idempotency-Key was already used', firstAnswer: true } }),
+    );
+    again.prompts.answer({ values: EMPTY });
+    await again.tick(product(storeWork, 'Water'), true);
+    await again.page.submitAudit();
+    expect(again.products.sent[0].idempotencyKey).toBe(first.products.sent[0].idempotencyKey);
+    expect(again.alerts.messages).toEqual(['An earlier version of this audit has already reached the server.']);
+    expect(again.alerts.errors).toEqual([]);
+    expect(again.navigator.calls).toEqual([]);
+
+    await again.page.submitAudit();
+    expect(again.products.sent).toHaveLength(2);
+    expect(again.products.sent[1].idempotencyKey).not.toBe(first.products.sent[0].idempotencyKey);
+    expect(again.alerts.messages.at(-1)).toBe('Audit successful');
+    expect(again.navigator.calls).toEqual([{ verb: 'pop' }]);
   });
 
   it('keeps the audit for the re-send without a connection: no request, no indicator', async () => {

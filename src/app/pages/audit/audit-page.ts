@@ -15,13 +15,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Category, Product } from '../../records/product';
 import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
-import { UploadKey } from '../../services/idempotency-key';
+import { earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
 import { LoadingProvider } from '../../services/loading-provider';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
@@ -75,7 +76,7 @@ const filled = (text: string | undefined): text is string => typeof text === 'st
 export class AuditPage implements OnInit, Page {
   private readonly productProvider = inject(ProductProvider);
   private readonly network = inject(NetworkDetection);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
@@ -90,8 +91,7 @@ export class AuditPage implements OnInit, Page {
   readonly isInternetConnected = signal(false);
   private connectionChanged: (() => void) | null = null;
   private readonly rows = viewChild(CdkVirtualScrollViewport);
-  /** Every attempt to send the same audit, and the copy kept offline, count once on the server. */
-  private readonly uploadKey = new UploadKey();
+  private readonly taps = new TapGuard();
 
   protected readonly hasProducts = computed(() => this.allProducts().length > 0);
   /** Only a category can have no products; without categories the search field stays. */
@@ -181,7 +181,12 @@ export class AuditPage implements OnInit, Page {
     this.changeDetector.markForCheck();
   }
 
-  async submitAudit(): Promise<void> {
+  submitAudit(): Promise<void> {
+    return this.taps.run(() => this.sendAudit());
+  }
+
+  /** The key is the visit's, so an audit reopened after a lost answer repeats it. */
+  private async sendAudit(): Promise<void> {
     const available = this.allProducts().filter((product) => product.isAvailable === true);
     if (available.length === 0) return;
     const model = new AuditModel();
@@ -189,8 +194,11 @@ export class AuditPage implements OnInit, Page {
     model.number_products = available.length;
     model.current_products = JSON.stringify(available);
 
+    const uploadKey = this.storeWork.auditKey;
     if (!this.isInternetConnected()) {
-      StorageService.setAudit(model, this.uploadKey.for(model), this.storeWork.store?.storeName);
+      // The waiting record keeps the key; the visit's next audit is another one.
+      StorageService.setAudit(model, uploadKey.current(), this.storeWork.store?.storeName);
+      uploadKey.renew();
       void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
       await this.navigator.pop();
       return;
@@ -201,14 +209,25 @@ export class AuditPage implements OnInit, Page {
     }
   }
 
+  /**
+   * When an earlier version of the audit, whose answer was lost, turns out to be on the server, the
+   * rep is told and the audit as it now stands goes out on another tap, as a new one.
+   */
   private async uploadAudit(model: AuditModel): Promise<boolean> {
+    const uploadKey = this.storeWork.auditKey;
     this.loading.show();
     try {
-      await this.productProvider.audit(model, this.uploadKey.for(model));
+      await this.productProvider.audit(model, uploadKey.current());
+      uploadKey.renew();
       return true;
     } catch (error) {
-      console.error('Error audit on AuditPage', error);
-      void this.alerts.showErrorFromResponse(error);
+      if (earlierAnswer(error)) {
+        uploadKey.renew();
+        void this.alerts.showMessage(earlierVersionText('audit'));
+      } else {
+        console.error('Error audit on AuditPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      }
       return false;
     } finally {
       this.loading.hide();

@@ -5,6 +5,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { PromptProvider } from '../../services/prompt-provider';
+import { TapGuard } from '../../shell/tap-guard';
 import { basketTotal, getDiscountPrice, readAmount } from './money';
 
 interface DiscountEntry {
@@ -18,10 +19,12 @@ interface DiscountEntry {
 @Directive()
 export abstract class BasketScreen {
   protected readonly productProvider = inject(ProductProvider);
-  protected readonly loading = inject(LoadingProvider);
+  protected readonly loading = inject(LoadingProvider).holder();
   protected readonly alerts = inject(AlertProvider);
   protected readonly prompts = inject(PromptProvider);
   protected readonly changeDetector = inject(ChangeDetectorRef);
+  /** The discount prompt and each screen's own request or navigation: one at a time. */
+  protected readonly taps = new TapGuard();
 
   /** The basket total excluding VAT, two decimals; undefined until first computed. */
   readonly totalAmount = signal<string | undefined>(undefined);
@@ -50,7 +53,11 @@ export abstract class BasketScreen {
   }
 
   /** The server decides which discounts are allowed; the price is worked out here once it agrees. */
-  async promptForDiscountValue(product: Product): Promise<void> {
+  promptForDiscountValue(product: Product): Promise<void> {
+    return this.taps.run(() => this.askForDiscount(product));
+  }
+
+  private async askForDiscount(product: Product): Promise<void> {
     const { role, values } = await this.prompts.show<DiscountEntry>({
       header: 'How much discount?',
       inputs: [{ name: 'discountThreshold', type: 'number', placeholder: 'Discount value' }],

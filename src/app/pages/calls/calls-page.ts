@@ -16,6 +16,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { KeptReads } from '../../services/kept-reads';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The rep picks a weekday and gets that day's stores. */
@@ -28,9 +29,10 @@ import { type Page, PageParams } from '../../shell/page-params';
 export class CallsPage implements Page {
   private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly daysInWeek = WEEKDAYS;
@@ -40,24 +42,26 @@ export class CallsPage implements Page {
   }
 
   /** Fetched anew on every tap; the kept copy serves only a tap without signal. */
-  async openStoresPage(day: string): Promise<void> {
-    this.loading.show();
-    try {
-      const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () => this.storeProvider.getStoresForRep(day));
-      await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
-    } catch (error) {
-      console.error('Error getStoresForRepByDay on StoresPage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  openStoresPage(day: string): Promise<void> {
+    return this.taps.run(async () => {
+      this.loading.show();
+      try {
+        const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () => this.storeProvider.getStoresForRep(day));
+        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
+      } catch (error) {
+        console.error('Error getStoresForRepByDay on StoresPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 
   openProfilePage(): Promise<void> {
-    return this.navigator.push('ProfilePage');
+    return this.taps.run(() => this.navigator.push('ProfilePage'));
   }
 
   openNewCustomerPage(): Promise<void> {
-    return this.navigator.push('NewCustomerPage');
+    return this.taps.run(() => this.navigator.push('NewCustomerPage'));
   }
 }

@@ -19,6 +19,7 @@ import { ChooserButton } from '../new-customer/chooser-button';
 import { KeptNote } from '../../shell/kept-note';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from '../new-customer/customer-form';
 
@@ -37,11 +38,12 @@ export class EditCustomerPage implements OnInit, Page {
   private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
   private readonly repProvider = inject(RepProvider);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   /** When the data is the phone's kept copy, the time it was received. */
@@ -126,39 +128,45 @@ export class EditCustomerPage implements OnInit, Page {
     repStore.frequency = value === '' || value === null || value === undefined ? null : Number(value);
   }
 
-  async chooseStoreType(): Promise<void> {
-    const types = this.storeTypes();
-    const { values } = await this.prompts.show<string>(storeTypePrompt(types, this.choseType()));
-    const store = this.currentStore();
-    store.storeType = chosenTypeId(values);
-    this.choseType.set(storeTypeById(types, store.storeType));
-    this.changeDetector.markForCheck();
+  chooseStoreType(): Promise<void> {
+    return this.taps.run(async () => {
+      const types = this.storeTypes();
+      const { values } = await this.prompts.show<string>(storeTypePrompt(types, this.choseType()));
+      const store = this.currentStore();
+      store.storeType = chosenTypeId(values);
+      this.choseType.set(storeTypeById(types, store.storeType));
+      this.changeDetector.markForCheck();
+    });
   }
 
   /** A stored day that is none of the six leaves nothing selected, and the day becomes unset. */
-  async chooseCallDay(): Promise<void> {
-    const repStore = this.repStore();
-    if (!repStore) return;
-    const { values } = await this.prompts.show<string>(callDayPrompt(this.daysInWeek, 'Ok', repStore.callDay));
-    repStore.callDay = values ?? null;
-    this.changeDetector.markForCheck();
+  chooseCallDay(): Promise<void> {
+    return this.taps.run(async () => {
+      const repStore = this.repStore();
+      if (!repStore) return;
+      const { values } = await this.prompts.show<string>(callDayPrompt(this.daysInWeek, 'Ok', repStore.callDay));
+      repStore.callDay = values ?? null;
+      this.changeDetector.markForCheck();
+    });
   }
 
-  async update(): Promise<void> {
-    const repStore = this.repStore();
-    if (!repStore) return;
-    this.loading.show();
-    try {
-      const updated = await this.storeProvider.update(this.currentStore(), repStore);
-      void this.alerts.showMessage('Store was updated');
-      this.store.set(updated);
-      await this.dismiss(true);
-    } catch (error) {
-      console.error('Error update on EditCustomerPage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  update(): Promise<void> {
+    return this.taps.run(async () => {
+      const repStore = this.repStore();
+      if (!repStore) return;
+      this.loading.show();
+      try {
+        const updated = await this.storeProvider.update(this.currentStore(), repStore);
+        void this.alerts.showMessage('Store was updated');
+        this.store.set(updated);
+        await this.dismiss(true);
+      } catch (error) {
+        console.error('Error update on EditCustomerPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 
   /** With true the opener gets the store the server returned; otherwise it gets no value. */

@@ -16,6 +16,7 @@ import { RepProvider } from '../../services/rep-provider';
 import { KeptReads } from '../../services/kept-reads';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The logged-in rep's dashboard: the day's progress and the two ways into the work. */
@@ -29,9 +30,11 @@ export class HomePage implements OnInit, Page {
   private readonly repProvider = inject(RepProvider);
   private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  /** "Quick Start" and "Start My Calls" each open a screen: one at a time. */
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly dashboardData = signal<DashboardInfo | undefined>(undefined);
@@ -60,20 +63,22 @@ export class HomePage implements OnInit, Page {
     }
   }
 
-  async quickStart(): Promise<void> {
-    this.loading.show();
-    try {
-      const { value: stores, keptAt } = await this.keptReads.read('stores', () => this.storeProvider.getStoresForRep());
-      await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
-    } catch (error) {
-      console.error('Error getStoresForRep on StoresPage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  quickStart(): Promise<void> {
+    return this.taps.run(async () => {
+      this.loading.show();
+      try {
+        const { value: stores, keptAt } = await this.keptReads.read('stores', () => this.storeProvider.getStoresForRep());
+        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
+      } catch (error) {
+        console.error('Error getStoresForRep on StoresPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 
   openCallsPage(): Promise<void> {
-    return this.navigator.push('CallsPage');
+    return this.taps.run(() => this.navigator.push('CallsPage'));
   }
 }

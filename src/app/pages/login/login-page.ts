@@ -14,6 +14,7 @@ import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** Text made of spaces counts as filled. */
@@ -27,10 +28,11 @@ const filled = (text: string | null): boolean => typeof text === 'string' && tex
 })
 export class LoginPage implements Page {
   private readonly repProvider = inject(RepProvider);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
   private readonly sync = inject(PendingUploadSync);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly model = new LoginModel();
@@ -53,8 +55,10 @@ export class LoginPage implements Page {
   }
 
   login(): Promise<void> {
-    this.loading.show();
-    return this.sendLogin();
+    return this.taps.run(() => {
+      this.loading.show();
+      return this.sendLogin();
+    });
   }
 
   async sendLogin(): Promise<void> {

@@ -19,6 +19,7 @@ import { PromptProvider } from '../../services/prompt-provider';
 import { StoreProvider } from '../../services/store-provider';
 import { KeptNote } from '../../shell/kept-note';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { ChooserButton } from './chooser-button';
 import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from './customer-form';
@@ -46,10 +47,11 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
 export class NewCustomerPage implements OnInit, Page {
   private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
   private readonly navigator = inject(Navigator);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   /** When the data is the phone's kept copy, the time it was received. */
@@ -113,29 +115,34 @@ export class NewCustomerPage implements OnInit, Page {
   }
 
   /** No option is pre-selected, even after an earlier pick. */
-  async chooseStoreType(): Promise<void> {
-    const { values } = await this.prompts.show<string>(storeTypePrompt(this.storeTypes()));
-    this.newCustomer.storeType = chosenTypeId(values);
-    this.storeType.set(this.newCustomer.storeType);
-    this.choseType.set(storeTypeById(this.storeTypes(), this.newCustomer.storeType));
+  chooseStoreType(): Promise<void> {
+    return this.taps.run(async () => {
+      const { values } = await this.prompts.show<string>(storeTypePrompt(this.storeTypes()));
+      this.newCustomer.storeType = chosenTypeId(values);
+      this.storeType.set(this.newCustomer.storeType);
+      this.choseType.set(storeTypeById(this.storeTypes(), this.newCustomer.storeType));
+    });
   }
 
-  async save(): Promise<void> {
-    const { values } = await this.prompts.show<string>(callDayPrompt(WEEKDAYS, 'Save'));
-    this.loading.show();
-    // Undefined leaves the key out of the body altogether.
-    this.newCustomer.callDay = values ?? undefined;
-    try {
-      const store = await this.storeProvider.saveNewCustomer(this.newCustomer);
-      void this.alerts.showMessage('Saved');
-      // The visit replaces this screen: leaving it returns to the screen that opened this one.
-      await this.navigator.pop();
-      await this.navigator.push('StorePage', { store });
-    } catch (error) {
-      console.error('Error saveNewCustomer on NewCustomerPage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
+  save(): Promise<void> {
+    return this.taps.run(async () => {
+      const { values } = await this.prompts.show<string>(callDayPrompt(WEEKDAYS, 'Save'));
+      this.loading.show();
+      // Undefined leaves the key out of the body altogether.
+      this.newCustomer.callDay = values ?? undefined;
+      try {
+        const store = await this.storeProvider.saveNewCustomer(this.newCustomer);
+        void this.alerts.showMessage('Saved');
+        // The visit replaces this screen: leaving it returns to the screen that opened this one.
+        // The visit takes the indicator for its own loads before this screen lets go of it.
+        await this.navigator.pop();
+        await this.navigator.push('StorePage', { store });
+      } catch (error) {
+        console.error('Error saveNewCustomer on NewCustomerPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      } finally {
+        this.loading.hide();
+      }
+    });
   }
 }

@@ -11,14 +11,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Product } from '../../records/product';
 import { OrderModel } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
-import { UploadKey } from '../../services/idempotency-key';
+import { UploadKey, earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
-import { readAmount } from '../basket/money';
+import { basketTotal, readAmount } from '../basket/money';
 import { ProductRow } from '../basket/product-row';
 import { TotalBlock } from '../basket/total-block';
 
@@ -58,11 +58,8 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
   readonly isInternetConnected = signal(false);
   store: Store | undefined;
   connectionChanged: (() => void) | undefined;
-  /**
-   * Every attempt to send the same order from this screen, the offline copy included, carries one
-   * key: an upload whose answer was lost and is tapped again counts once on the server.
-   */
-  readonly uploadKey = new UploadKey();
+  /** The visit's order key, which outlives this screen: an order reopened after a lost answer repeats it. */
+  uploadKey = new UploadKey();
   protected readonly discountRefusedText = 'Discount value is wrong';
 
   ngOnInit(): void {
@@ -74,12 +71,15 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     this.releaseConnectionWatch();
   }
 
+  /**
+   * The total shown is worked out from the products handed over, not taken from the opener, which
+   * may not have seen the last changes made here.
+   */
   loadBasket(): void {
     this.products.set(this.pageParams.get<Product[]>('products') ?? []);
     this.store = this.pageParams.get<Store>('store');
-    const totalAmount = this.pageParams.get<string>('totalAmount');
-    if (totalAmount === undefined || totalAmount === null) this.updateTotalAmount();
-    else this.totalAmount.set(totalAmount);
+    this.uploadKey = this.pageParams.get<UploadKey>('uploadKey') ?? this.uploadKey;
+    this.updateTotalAmount();
   }
 
   checkInternetConnection(): void {
@@ -96,14 +96,22 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     this.connectionChanged = undefined;
   }
 
-  async order(): Promise<void> {
+  order(): Promise<void> {
+    return this.taps.run(() => this.placeOrder());
+  }
+
+  private async placeOrder(): Promise<void> {
     const products = this.products();
-    const model = new OrderModel(this.store?.store_id, readAmount(this.totalAmount()), JSON.stringify(products));
+    // The total goes as the products add up, whatever any screen showed before.
+    const model = new OrderModel(this.store?.store_id, readAmount(basketTotal(products)), JSON.stringify(products));
     // Rows brought down to 0 here still count.
     model.number_products = products.length;
+    const key = this.uploadKey.current();
 
     if (!this.isInternetConnected()) {
-      StorageService.setOrder(model, this.uploadKey.for(model), this.store?.storeName);
+      // The waiting record keeps the key; the visit's next order is another one.
+      StorageService.setOrder(model, key, this.store?.storeName);
+      this.uploadKey.renew();
       void this.alerts.showMessage('The order has been saved and will be uploaded when you have signal again');
       await this.dismiss();
       return;
@@ -112,16 +120,31 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     let lastOrder: ProductOrder | null;
     this.loading.show();
     try {
-      lastOrder = await this.productProvider.order(model, this.uploadKey.for(model));
+      lastOrder = await this.productProvider.order(model, key);
     } catch (error) {
-      console.error('Error order on OrderConfirmationPage', error);
-      void this.alerts.showErrorFromResponse(error);
+      const earlier = earlierAnswer(error);
+      if (earlier) this.settleEarlierOrder(earlier.answer as ProductOrder | null);
+      else {
+        console.error('Error order on OrderConfirmationPage', error);
+        void this.alerts.showErrorFromResponse(error);
+      }
       return;
     } finally {
       this.loading.hide();
     }
+    this.uploadKey.renew();
     void this.alerts.showMessage('Order was created');
     await this.dismiss(true, lastOrder ?? null);
+  }
+
+  /**
+   * An earlier version of this basket, whose answer was lost, is on the server: it becomes the
+   * store's last order, and the basket as it now stands goes out only on another tap, as a new order.
+   */
+  private settleEarlierOrder(order: ProductOrder | null): void {
+    this.uploadKey.renew();
+    if (this.store && order) this.store.last_product_order = order;
+    void this.alerts.showMessage(earlierVersionText('order'));
   }
 
   dismiss(isOrderCompleted = false, lastOrder: ProductOrder | null = null): Promise<void> {

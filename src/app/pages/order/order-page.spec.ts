@@ -51,4 +51,29 @@ describe('OrderPage', () => {
     expect(orderCreatedCallback).toHaveBeenCalledWith(lastOrder);
     expect(steps).toEqual(['callback', 'pop']);
   });
+
+  it('works the total out again from the basket when the confirmation closes without a value', async () => {
+    const products: Product[] = [{ id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 }];
+    const storeWork = Object.assign(new StoreWork(), { categories: [{ id: 1, categoryName: 'Beverages' }], orderProducts: products });
+    const { page, navigator } = makePage(OrderPage, { store: storeWork });
+    page.ngOnInit();
+    expect(page.totalAmount()).toBe('7.50');
+    // "+" twice on the confirmation, then Escape.
+    navigator.modal = async () => {
+      products[0].qty = 3;
+      return undefined;
+    };
+    await page.openOrderConfirmationPage();
+    expect(page.totalAmount()).toBe('22.50');
+  });
+
+  it("hands the visit's order key to the confirmation, and opens it once for a double tap", async () => {
+    const products: Product[] = [{ id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 }];
+    const storeWork = Object.assign(new StoreWork(), { categories: [{ id: 1, categoryName: 'Beverages' }], orderProducts: products });
+    const { page, navigator } = makePage(OrderPage, { store: storeWork });
+    page.ngOnInit();
+    await Promise.all([page.openOrderConfirmationPage(), page.openOrderConfirmationPage()]);
+    expect(navigator.calls).toHaveLength(1);
+    expect(navigator.calls[0].params?.['uploadKey']).toBe(storeWork.orderKey);
+  });
 });

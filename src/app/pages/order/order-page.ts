@@ -110,7 +110,11 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     this.filteredProducts.set(productsOf(this.allProducts(), this.activeCategory(), text));
   }
 
-  async openOrderConfirmationPage(): Promise<void> {
+  openOrderConfirmationPage(): Promise<void> {
+    return this.taps.run(() => this.confirmOrder());
+  }
+
+  private async confirmOrder(): Promise<void> {
     const basket = this.allProducts().filter(isInBasket);
     if (basket.length === 0) {
       void this.alerts.showMessage('Need to add at least one product to basket');
@@ -120,12 +124,14 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
       products: basket,
       totalAmount: this.totalAmount(),
       store: this.storeWork?.store,
+      uploadKey: this.storeWork?.orderKey,
     });
-    if (!result) return;
-    // Quantities and discounts changed there are already on the shared records.
-    this.totalAmount.set(result.totalAmount);
+    // Quantities and discounts changed there are already on the shared records. The modal may also
+    // have been closed without a value (Escape, the backdrop, the device's back key), so the total
+    // and the rows are worked out again from the basket either way.
+    this.updateTotalAmount();
     this.changeDetector.markForCheck();
-    if (result.isOrderCompleted && result.lastOrder) {
+    if (result?.isOrderCompleted && result.lastOrder) {
       await this.orderCreatedCallback?.(result.lastOrder);
       await this.navigator.pop();
     }

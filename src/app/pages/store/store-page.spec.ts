@@ -55,7 +55,7 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
   };
   const store: Store = { id: 7, store_id: 5007, storeName: 'Corner Shop', contactPerson: 'Ann' };
   const sent: string[] = [];
-  const keys: string[] = [];
+  const keys: unknown[] = [];
   const changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
   const network = new FakeNetworkDetection(connected);
   const made = makePage(StorePage, { store }, [
@@ -66,7 +66,7 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
     {
       provide: StoreProvider,
       useValue: {
-        checkIn: (model: unknown, key: string) => (sent.push(JSON.stringify(model)), keys.push(key), answer.checkIn()),
+        checkIn: (model: unknown, key?: unknown) => (sent.push(JSON.stringify(model)), keys.push(key), answer.checkIn()),
         checkOut: answer.checkOut,
       },
     },
@@ -106,18 +106,6 @@ describe('StorePage check-in body', () => {
     expect(sent).toEqual([body]);
     expect(page.locationId).toBe(41);
     expect(page.isCheckedIn()).toBe(true);
-  });
-});
-
-describe('StorePage check-in key', () => {
-  it('repeats the key of a check-in tapped again after a failure, so an answer lost on the way counts once', async () => {
-    const { page, keys } = openVisit({ checkIn: fail });
-    await settle();
-    await page.checkIn();
-    await page.checkIn();
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(keys[1]).toBe(keys[0]);
   });
 });
 
@@ -183,6 +171,44 @@ describe('StorePage loading indicator', () => {
 });
 
 describe('StorePage edit modal', () => {
+  it('sends one check-in and one check-out for a double tap on each', async () => {
+    const checkedOut = deferred<unknown>();
+    let checkOuts = 0;
+    const { page, sent, navigator, alerts } = openVisit({ checkOut: () => (checkOuts++, checkedOut.promise) });
+    await settle();
+    await Promise.all([page.checkIn(), page.checkIn()]);
+    expect(sent).toHaveLength(1);
+
+    const first = page.checkOut();
+    void page.checkOut();
+    checkedOut.resolve(true);
+    await first;
+    expect(checkOuts).toBe(1);
+    expect(alerts.messages).toEqual(['Checked Out successfully']);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+  });
+
+  it('takes the visit id of an earlier check-in whose answer was lost, when the position came in between', async () => {
+    const late = deferred<Coordinates>();
+    const lost = new HttpErrorResponse({ status: 0 });
+    const refused = new HttpErrorResponse({ status: 422, error: { message: 'This Idempotency-Key was already used', firstAnswer: 41 } });
+    const answers = [Promise.reject(lost), Promise.reject(refused)];
+    answers[0].catch(() => undefined);
+    answers[1].catch(() => undefined);
+    const { page, sent, keys, alerts, controls } = openVisit({ position: () => late.promise, checkIn: () => answers.shift()! });
+    await settle();
+    await page.checkIn();
+    late.resolve({ latitude: 9.0301, longitude: -0.5 });
+    await settle();
+    await page.checkIn();
+
+    expect(sent[1]).not.toBe(sent[0]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(page.locationId).toBe(41);
+    expect(controls()).toMatchObject({ checkIn: false, checkOut: true });
+    expect(alerts.errors).toEqual([lost]);
+  });
+
   it('takes the store record the edit screen returns', async () => {
     const { page, store, navigator, changeDetector } = openVisit();
     const updated: Store = { ...store, storeName: 'Corner Shop Two' };

@@ -20,7 +20,7 @@ import type { ProductOrder, Store } from '../../records/store';
 import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
-import { UploadKey, newIdempotencyKey } from '../../services/idempotency-key';
+import { UploadKey, earlierAnswer, newIdempotencyKey } from '../../services/idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { type KeptCheckOut, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
 import { PendingUploadSync } from '../../services/pending-upload-sync';
@@ -28,6 +28,7 @@ import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
 import { StoreProvider } from '../../services/store-provider';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { KeptNote } from '../../shell/kept-note';
 import { StoreNote } from '../stores/store-note';
@@ -97,10 +98,12 @@ export class StorePage implements OnInit, Page {
   private readonly network = inject(NetworkDetection);
   private readonly sync = inject(PendingUploadSync);
   private readonly position = inject(DevicePosition);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  /** Check-in, check-out and each screen the visit opens: one at a time. */
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly store = signal<Store | undefined>(undefined);
@@ -233,18 +236,33 @@ export class StorePage implements OnInit, Page {
   }
 
   /** Sends the record as it stands: a position that arrives afterwards is not sent again. */
-  async checkIn(): Promise<void> {
+  checkIn(): Promise<void> {
+    return this.taps.run(() => this.sendCheckIn());
+  }
+
+  /**
+   * The visit's check-in key stays until the server has taken a check-in under it, so a check-in
+   * whose answer was lost is not made twice when the position has arrived in between: the server
+   * then answers with the visit id it gave the first one.
+   */
+  private async sendCheckIn(): Promise<void> {
     if (!this.isInternetConnected()) {
       this.keepCheckIn();
       return;
     }
     this.loading.show();
     try {
-      this.locationId = await this.storeProvider.checkIn(this.checkInModel, this.checkInKey.for(this.checkInModel));
+      this.locationId = await this.storeProvider.checkIn(this.checkInModel, this.checkInKey.current());
       this.isCheckedIn.set(true);
     } catch (error) {
-      console.error('Error checkIn on StorePage', error);
-      void this.alerts.showErrorFromResponse(error);
+      const earlier = earlierAnswer(error);
+      if (earlier) {
+        this.locationId = earlier.answer;
+        this.isCheckedIn.set(true);
+      } else {
+        console.error('Error checkIn on StorePage', error);
+        void this.alerts.showErrorFromResponse(error);
+      }
     } finally {
       this.loading.hide();
     }
@@ -258,7 +276,11 @@ export class StorePage implements OnInit, Page {
     void this.alerts.showMessage('Checked in without signal; it will be sent when you have signal again');
   }
 
-  async checkOut(): Promise<void> {
+  checkOut(): Promise<void> {
+    return this.taps.run(() => this.sendCheckOut());
+  }
+
+  private async sendCheckOut(): Promise<void> {
     // A check-in kept without signal may have been sent since; its answer is the visit id.
     if (this.keptCheckInKey !== null) this.locationId ??= visitIdOfKeptCheckIn(this.keptCheckInKey);
     if (!this.isInternetConnected() || this.locationId === undefined) {
@@ -294,31 +316,35 @@ export class StorePage implements OnInit, Page {
 
   /** The parameter named `store` carries the whole bundle here. */
   openAuditPage(): Promise<void> {
-    return this.navigator.push('AuditPage', { store: this.storeWork });
+    return this.taps.run(() => this.navigator.push('AuditPage', { store: this.storeWork }));
   }
 
   openSurveysPage(): Promise<void> {
-    return this.navigator.push('SurveysPage', { store: this.store() });
+    return this.taps.run(() => this.navigator.push('SurveysPage', { store: this.store() }));
   }
 
   /**
    * The edit screen works on this very record; a value on dismissal is the record the server
    * returned and takes its place. Either way the block shows what the record now holds.
    */
-  async openEditCustomerPage(): Promise<void> {
-    const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
-    if (updated !== undefined && updated !== null) {
-      this.store.set(updated);
-      this.storeWork.store = updated;
-    }
-    this.changeDetector.markForCheck();
+  openEditCustomerPage(): Promise<void> {
+    return this.taps.run(async () => {
+      const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
+      if (updated !== undefined && updated !== null) {
+        this.store.set(updated);
+        this.storeWork.store = updated;
+      }
+      this.changeDetector.markForCheck();
+    });
   }
 
   openOrderPage(): Promise<void> {
-    return this.navigator.push('OrderPage', {
-      store: this.storeWork,
-      orderCreatedCallback: this.orderCreatedCallback,
-    });
+    return this.taps.run(() =>
+      this.navigator.push('OrderPage', {
+        store: this.storeWork,
+        orderCreatedCallback: this.orderCreatedCallback,
+      }),
+    );
   }
 
   /** The store's last order is replaced in place by the order-created callback, so this is read on every check. */
@@ -328,8 +354,8 @@ export class StorePage implements OnInit, Page {
   }
 
   /** Nothing follows its dismissal. */
-  async openLastOrderPage(): Promise<void> {
-    await this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order });
+  openLastOrderPage(): Promise<void> {
+    return this.taps.run(() => this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order }));
   }
 
   /** Runs while the order screen is on top, so this screen is refreshed here, not on return. */

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import type { Store } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { KeptNote } from '../../shell/kept-note';
 import { StoreNote } from './store-note';
@@ -52,6 +53,7 @@ export function filterByName(stores: readonly Store[], text: string): Store[] {
 export class StoresPage implements OnInit, Page {
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly allStores = signal<Store[] | undefined>([]);
@@ -90,10 +92,10 @@ export class StoresPage implements OnInit, Page {
   }
 
   openNewCustomerPage(): Promise<void> {
-    return this.navigator.push('NewCustomerPage');
+    return this.taps.run(() => this.navigator.push('NewCustomerPage'));
   }
 
   openStorePage(store: Store): Promise<void> {
-    return this.navigator.push('StorePage', { store });
+    return this.taps.run(() => this.navigator.push('StorePage', { store }));
   }
 }

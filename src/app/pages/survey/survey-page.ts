@@ -24,6 +24,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { StorageService } from '../../services/storage-service';
 import { SurveyProvider } from '../../services/survey-provider';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { CheckboxQuestion } from './questions/checkbox-question';
 import { DateQuestion } from './questions/date-question';
@@ -66,9 +67,10 @@ const QUESTIONS_PER_FRAME = 20;
 })
 export class SurveyPage implements OnInit, Page {
   private readonly surveyProvider = inject(SurveyProvider);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   readonly survey = signal<Survey | undefined>(undefined);
@@ -133,7 +135,11 @@ export class SurveyPage implements OnInit, Page {
     return isPresent(this.surveyType()) && isPresent(this.store());
   }
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    return this.taps.run(() => this.sendSurvey());
+  }
+
+  private async sendSurvey(): Promise<void> {
     if (!this.isDataValid()) return;
     const survey = this.survey();
     const store = this.store();

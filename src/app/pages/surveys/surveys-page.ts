@@ -17,6 +17,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { SurveyProvider } from '../../services/survey-provider';
 import { KeptNote } from '../../shell/kept-note';
 import { Navigator } from '../../shell/navigator';
+import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The surveys the server has open, by kind; the same for every store. */
@@ -29,9 +30,10 @@ import { type Page, PageParams } from '../../shell/page-params';
 export class SurveysPage implements OnInit, Page {
   private readonly surveyProvider = inject(SurveyProvider);
   private readonly keptReads = inject(KeptReads);
-  private readonly loading = inject(LoadingProvider);
+  private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   /** When the data is the phone's kept copy, the time it was received. */
@@ -64,11 +66,11 @@ export class SurveysPage implements OnInit, Page {
   }
 
   /** Hands on the very record from the list, so that its answers are kept in it. */
-  async openSurvey(survey: Survey, surveyType: SurveyKind): Promise<void> {
+  openSurvey(survey: Survey, surveyType: SurveyKind): Promise<void> {
     if (!survey.questions?.length) {
       void this.alerts.showMessage('No questions for selected survey.');
-      return;
+      return Promise.resolve();
     }
-    await this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() });
+    return this.taps.run(() => this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() }));
   }
 }

@@ -1,16 +1,35 @@
-import { Component, signal } from '@angular/core';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { Component, computed, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { QuestionWidget } from './question-widget';
 
+/** The years offered, around the current one. */
+const YEARS_AROUND = 100;
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** The number of days of a month (1 to 12) of a year. */
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A wheel's value as a whole number (the wheel hands back what its options carry). */
+const wheelValue = (event: Event): number => Number((event as CustomEvent<{ value?: unknown }>).detail.value);
+
 /**
- * A date question: the picker turns its wheels day, month, year; the chosen day is shown as
- * DD/MM/YYYY and stored as YYYY-MM-DD.
+ * A date question: the picker's wheels are day, month and year, all in figures (DD MM YYYY); the
+ * chosen day is shown as DD/MM/YYYY and stored as YYYY-MM-DD. The toolkit's date picker names the
+ * months on its wheel, so the wheels are the toolkit's picker columns.
  */
 @Component({
   selector: 'app-date-question',
-  imports: [IonItem, IonModal, IonDatetime],
+  imports: [IonItem, IonModal, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
   template: `
     <ion-item button detail="false" (click)="openPicker()">
       <div class="entry">
@@ -20,14 +39,31 @@ import { QuestionWidget } from './question-widget';
     </ion-item>
     <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="closePicker()">
       <ng-template>
-        <ion-datetime
-          presentation="date"
-          locale="en-GB"
-          [preferWheel]="true"
-          [showDefaultButtons]="true"
-          [value]="question().responce || null"
-          (ionChange)="dateChanged($event.detail.value)"
-        ></ion-datetime>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button (click)="closePicker()">Cancel</ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button strong (click)="confirm()">Done</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-picker>
+          <ion-picker-column class="day-column" aria-label="Day" [value]="day()" (ionChange)="day.set(wheelValue($event))">
+            @for (value of days(); track value) {
+              <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+            }
+          </ion-picker-column>
+          <ion-picker-column class="month-column" aria-label="Month" [value]="month()" (ionChange)="month.set(wheelValue($event))">
+            @for (value of months; track value) {
+              <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+            }
+          </ion-picker-column>
+          <ion-picker-column class="year-column" aria-label="Year" [value]="year()" (ionChange)="year.set(wheelValue($event))">
+            @for (value of years; track value) {
+              <ion-picker-column-option [value]="value">{{ value }}</ion-picker-column-option>
+            }
+          </ion-picker-column>
+        </ion-picker>
       </ng-template>
     </ion-modal>
   `,
@@ -57,8 +93,23 @@ import { QuestionWidget } from './question-widget';
 })
 export class DateQuestion extends QuestionWidget {
   protected readonly pickerOpen = signal(false);
+  protected readonly twoDigits = twoDigits;
+  protected readonly wheelValue = wheelValue;
 
-  protected openPicker(): void {
+  // What the wheels show while the picker is open; the answer changes only on "Done".
+  readonly day = signal(1);
+  readonly month = signal(1);
+  readonly year = signal(new Date().getFullYear());
+  protected readonly days = computed(() => range(1, daysIn(this.year(), this.month())));
+  protected readonly months = range(1, 12);
+  protected readonly years = range(new Date().getFullYear() - YEARS_AROUND, new Date().getFullYear() + YEARS_AROUND);
+
+  /** The wheels start at the answer, or at today while there is none. */
+  openPicker(): void {
+    const [year, month, day] = answerParts(this.question().responce) ?? todayParts();
+    this.year.set(year);
+    this.month.set(month);
+    this.day.set(day);
     this.pickerOpen.set(true);
   }
 
@@ -66,17 +117,33 @@ export class DateQuestion extends QuestionWidget {
     this.pickerOpen.set(false);
   }
 
-  /** The picker's value is a date-time text; the answer keeps its day. */
-  dateChanged(value: string | string[] | null | undefined): void {
-    const text = Array.isArray(value) ? value[0] : value;
-    this.question().responce = text ? text.slice(0, 10) : null;
+  /** A day beyond the end of the chosen month (31 in April) becomes the month's last day. */
+  confirm(): void {
+    const day = Math.min(this.day(), daysIn(this.year(), this.month()));
+    this.question().responce = `${this.year()}-${twoDigits(this.month())}-${twoDigits(day)}`;
+    this.closePicker();
   }
 
   /** The answer as DD/MM/YYYY, or the empty text while there is none. */
   shownDate(): string {
-    const answer = this.question().responce;
-    if (typeof answer !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(answer)) return '';
-    const [year, month, day] = answer.split('-');
-    return `${day}/${month}/${year}`;
+    const parts = answerParts(this.question().responce);
+    if (!parts) return '';
+    const [year, month, day] = parts;
+    return `${twoDigits(day)}/${twoDigits(month)}/${year}`;
   }
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+}
+
+function answerParts(answer: unknown): [number, number, number] | undefined {
+  if (typeof answer !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(answer)) return undefined;
+  const [year, month, day] = answer.split('-').map(Number);
+  return [year, month, day];
+}
+
+function todayParts(): [number, number, number] {
+  const today = new Date();
+  return [today.getFullYear(), today.getMonth() + 1, today.getDate()];
 }

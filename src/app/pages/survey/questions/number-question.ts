@@ -13,7 +13,7 @@ import { QuestionWidget } from './question-widget';
   imports: [FormsModule, IonItem, IonInput],
   template: `
     <ion-item>
-      <div class="entry" [class.invalid]="field.invalid && field.touched">
+      <div class="entry" [class.invalid]="field.invalid">
         <div class="question-label" aria-hidden="true">{{ label() }}</div>
         <ion-input
           [attr.aria-label]="label()"

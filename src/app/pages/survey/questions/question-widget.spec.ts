@@ -79,15 +79,27 @@ describe('question widgets', () => {
     expect(price.responce).toBe(stored);
   });
 
-  it('date: the chosen day is stored as YYYY-MM-DD and shown as DD/MM/YYYY', async () => {
+  it('date: the wheels start at the answer; the chosen day is stored as YYYY-MM-DD and shown as DD/MM/YYYY', async () => {
     const arrival = question('date');
     const widget = await makeWidget(DateQuestion, arrival);
     expect(widget.shownDate()).toBe('');
-    widget.dateChanged('2025-03-04T10:22:00');
-    expect(arrival.responce).toBe('2025-03-04');
-    expect(widget.shownDate()).toBe('04/03/2025');
-    widget.dateChanged(null);
-    expect(arrival.responce).toBeNull();
+    widget.openPicker();
+    const today = new Date();
+    expect([widget.year(), widget.month(), widget.day()]).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+
+    for (const [year, month, day, stored, shown] of [
+      [2025, 3, 4, '2025-03-04', '04/03/2025'],
+      [2025, 4, 31, '2025-04-30', '30/04/2025'],
+      [2024, 2, 30, '2024-02-29', '29/02/2024'],
+    ] as const) {
+      widget.year.set(year);
+      widget.month.set(month);
+      widget.day.set(day);
+      widget.confirm();
+      expect([arrival.responce, widget.shownDate()]).toEqual([stored, shown]);
+    }
+    widget.openPicker();
+    expect([widget.year(), widget.month(), widget.day()]).toEqual([2024, 2, 29]);
   });
 
   it('signature: each stroke stores the pad as a JPEG blob; Clear empties pad and answer', async () => {

@@ -18,12 +18,15 @@ import { QuestionWidget, textOptions } from './question-widget';
       font-weight: normal;
       line-height: 1.3;
     }
+    ion-list-header ion-label.invalid {
+      color: var(--ion-color-danger);
+    }
   `,
   template: `
     <ion-list>
-      <ion-radio-group [ngModel]="question().responce" [required]="isRequiredField()" (ngModelChange)="choose($event)">
+      <ion-radio-group [ngModel]="question().responce" #field="ngModel" [required]="isRequiredField()" (ngModelChange)="choose($event)">
         <ion-list-header>
-          <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
+          <ion-label class="ion-text-wrap" [class.invalid]="field.invalid">{{ label() }}</ion-label>
         </ion-list-header>
         @for (option of options(); track $index) {
           <ion-item>

@@ -11,7 +11,7 @@ import { QuestionWidget, textOptions } from './question-widget';
   imports: [FormsModule, IonItem, IonSelect, IonSelectOption],
   template: `
     <ion-item>
-      <div class="entry" [class.invalid]="field.invalid && field.touched">
+      <div class="entry" [class.invalid]="field.invalid">
         <div class="question-label" aria-hidden="true">{{ label() }}</div>
         <ion-select
           [attr.aria-label]="label()"
