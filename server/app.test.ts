@@ -6,7 +6,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { readSettings } from './config.ts';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './config.ts';
 import { DEMO_PASSWORD, startTestApp, type TestApp } from './test-helpers.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
@@ -216,18 +216,36 @@ describe('the demo data on a public address', () => {
     }
   });
 
-  it('stops server/main.ts before it listens, with the message alone', async () => {
+  /** Runs server/main.ts until it exits; its exit code and everything it printed. */
+  async function mainExits(env: Record<string, string>): Promise<{ code: number; output: string }> {
     const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', KESTRUM_DB: ':memory:', KESTRUM_DEMO_PASSWORD: '', KESTRUM_SEED: '' },
+      env: { ...process.env, PORT: '0', KESTRUM_DEMO_PASSWORD: '', KESTRUM_SEED: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const [code] = await once(child, 'exit');
+    return { code, output };
+  }
+
+  it('stops server/main.ts before it listens, with the message alone', async () => {
+    const { code, output } = await mainExits({ HOST: '0.0.0.0', KESTRUM_DB: ':memory:' });
     assert.equal(code, 1);
     assert.match(output, /^Kestrum will not listen on 0\.0\.0\.0 with the demo data and its published password\. .*KESTRUM_DEMO_PASSWORD/);
     assert.doesNotMatch(output, /running at|\bat .*\.ts/);
+  });
+
+  it('stops it as well while a database seeded earlier still holds the published password', async (test) => {
+    const dir = tempDir();
+    test.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'kestrum.db');
+    const seeded = await startTestApp({ dbPath, demoPassword: DEFAULT_DEMO_PASSWORD });
+    await seeded.close();
+    const env = { HOST: '0.0.0.0', KESTRUM_DB: dbPath, KESTRUM_UPLOADS: path.join(dir, 'uploads'), KESTRUM_DEMO_PASSWORD: 'our-own-secret' };
+    const { code, output } = await mainExits(env);
+    assert.equal(code, 1);
+    assert.match(output, /^Kestrum will not listen on 0\.0\.0\.0 while rep 1001 still has the published demo password\./);
   });
 });
 

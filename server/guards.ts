@@ -148,6 +148,7 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
     const stop = () => {
       clearTimeout(timer);
       socket.off('data', count);
+      socket.off('close', stop);
       draining.delete(socket);
     };
     const count = (chunk: Buffer) => {

@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
-import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './config.ts';
+import { verifyPassword } from './auth.ts';
+import { DEFAULT_DEMO_PASSWORD, isLoopback, readSettings, type Settings } from './config.ts';
+import { demoRepIds } from './seed.ts';
 
 let settings: Settings;
 try {
@@ -10,6 +12,21 @@ try {
   process.exit(1);
 }
 const app = await buildApp(settings.app, { server: { logger: { level: 'warn' } } });
+
+// A database seeded earlier may still hold the published password, whatever the settings say now.
+if (!isLoopback(settings.host)) {
+  for (const repId of demoRepIds(settings.app)) {
+    const rep = await app.data.findRepForLogin(repId);
+    if (rep && (await verifyPassword(DEFAULT_DEMO_PASSWORD, rep.passwordHash))) {
+      console.error(
+        `Kestrum will not listen on ${settings.host} while rep ${repId} still has the published demo password. ` +
+          `Set another with npm run admin -- set-password ${repId}, or HOST=127.0.0.1.`,
+      );
+      await app.close();
+      process.exit(1);
+    }
+  }
+}
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

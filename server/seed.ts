@@ -157,6 +157,12 @@ const SURVEYS: { kind: SurveyKind; title: string; isCurrent: boolean; questions:
   },
 ];
 
+/** The rep ids of the demo rep and of the second rep without stores. */
+export const demoRepIds = (config: Pick<AppConfig, 'demoRepId'>): [string, string] => [
+  config.demoRepId,
+  config.demoRepId === '1002' ? '1003' : '1002',
+];
+
 /**
  * Fills an empty database with the demo data: the demo rep and a second rep without
  * stores, store types, stores on every weekday, the catalogue, audit products and surveys.
@@ -171,7 +177,7 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
     if (!(await data.isEmpty())) return;
     const rep = await data.createRep({ repId: config.demoRepId, name: 'Demo Rep', email: 'demo.rep@kestrum.example', passwordHash: demoHash });
     // A rep with no stores: what a newly hired rep sees.
-    await data.createRep({ repId: config.demoRepId === '1002' ? '1003' : '1002', name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });
+    await data.createRep({ repId: demoRepIds(config)[1], name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });
 
     for (const name of STORE_TYPES) await data.createStoreType(name);
 
