@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, expect, logIn, test } from './fixtures';
+import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const NOTE = /^No signal: data from \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2}:\d{2}$/;
@@ -97,8 +97,7 @@ async function loadTheDay(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await settled(page);
   await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
-  // The app loads every screen's code once the first screen is up; a screen never loaded cannot open offline.
-  await page.waitForLoadState('networkidle');
+  await cachedForOffline(page);
 }
 
 test.describe('the day without signal', () => {
@@ -153,8 +152,17 @@ test.describe('the day without signal', () => {
     expect(uploads).toEqual([]);
     expect(visitsOf(backend)).toEqual([]);
 
+    // Every piece of the visit waits among the unsent uploads, in the order it was taken.
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await settled(page);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Unsent uploads 4' }).click();
+    const rows = page.locator('app-unsent-uploads-page ion-item h2');
+    await expect(rows).toHaveText([`Check-in, ${STORE}`, `Audit, ${STORE}`, `Order, ${STORE}`, `Check-out, ${STORE}`]);
+
     await context.setOffline(false);
     await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
+    await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
     expect(uploads).toEqual(['stores/checkIn', 'products/order', 'products/audit', 'stores/checkOut']);
     const [visit, ...others] = visitsOf(backend);
     expect(others).toEqual([]);
@@ -200,5 +208,30 @@ test.describe('the day without signal', () => {
     expect(others).toEqual([]);
     expect(visit.checked_out_at).not.toBeNull();
     expect(checkOuts).toHaveLength(1);
+  });
+
+  test('a reload without signal keeps the kept data and the queue', async ({ page, context, backend }) => {
+    await loadTheDay(page);
+    await context.setOffline(true);
+    await openStore(page);
+    await page.getByRole('button', { name: '1. Check-In & Start' }).click();
+    await expect(toast(page, CHECKED_IN_OFFLINE)).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+    await openStore(page);
+    await expect(note(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: '2. Product Check' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await settled(page);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await settled(page);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Unsent uploads 1' }).click();
+    await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([`Check-in, ${STORE}`]);
+
+    await context.setOffline(false);
+    await expect(toast(page, 'The check-in has been uploaded')).toBeVisible();
+    expect(visitsOf(backend)).toHaveLength(1);
   });
 });

@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { importCategories, importProducts, importReps, importStores, importSurveys, setPassword } from './admin/imports.ts';
-import { InputError } from './admin/csv.ts';
 import { readSettings } from './config.ts';
 import { openData, type Data } from './db.ts';
 
@@ -41,7 +40,13 @@ if (command === 'import') {
   const [kind, file] = args;
   const importer = IMPORTS[kind];
   if (!importer || !file || args.length !== 2) usage(`import takes one of ${Object.keys(IMPORTS).join(', ')} and a file`);
-  const text = fs.readFileSync(file, 'utf8');
+  let text = '';
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    console.error(`Cannot read ${file}: ${(error as Error).message}`);
+    process.exit(1);
+  }
   run = (data) => importer(data, path.basename(file), text);
 } else if (command === 'set-password') {
   if (args.length !== 1) usage('set-password takes a rep id');
@@ -57,8 +62,8 @@ const data = await openData(settings.dbPath);
 try {
   for (const line of await run(data)) console.log(line);
 } catch (error) {
-  // Bad input names its place; nothing was written.
-  console.error(error instanceof InputError || error instanceof Error ? error.message : String(error));
+  // Bad input names its file, line and column; nothing was written.
+  console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 } finally {
   await data.close();
