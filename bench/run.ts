@@ -9,6 +9,7 @@ import { addLargeFixtures, type Backend, startBackend, storeCount } from './back
 import { measureBackendLoad } from './backend-load.ts';
 import { launchChromium, measureStart } from './browser.ts';
 import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
+import { measureKeptSurvey } from './kept-survey.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
 const GOALS = {
@@ -19,11 +20,16 @@ const GOALS = {
   frameMs: 16.7,
   surveyRenderMs: 300,
   backendRatio: 0.5,
+  keepMs: 500,
+  /** The kept survey's share of storage against its photo's size: the bytes are kept as they are. */
+  keptStorageRatio: 1.1,
+  queueEntryBytes: 1000,
 };
 const STORES_FOR_FILTER = 5000;
 const ORDER_PRODUCTS = 2400;
 const SURVEY_QUESTIONS = 500;
 const STORES_FOR_LOAD = 1000;
+const PHOTO_BYTES = 3_000_000;
 const START_RUNS = 7;
 /** Fresh openings of each large screen; the figure is their median. */
 const OPENINGS = 5;
@@ -43,6 +49,7 @@ interface Row {
 
 const rows: Row[] = [];
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const MB = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : value < 1000 ? 1 : 0)} ms`;
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -227,19 +234,59 @@ async function main(): Promise<void> {
       });
     });
 
+    // 6. A survey with a photo kept without signal, then sent.
+    const keptLabel = `6. Survey with a ${MB(PHOTO_BYTES)} photo kept without signal: time to keep`;
+    await figure(
+      'kept survey',
+      [
+        { figure: keptLabel, goal: `≤ ${GOALS.keepMs} ms` },
+        { figure: '   storage it adds while it waits', goal: `≤ ${GOALS.keptStorageRatio}× the photo` },
+        { figure: '   queue entry in the key-value store', goal: `≤ ${GOALS.queueEntryBytes} B` },
+        { figure: '   re-send to the back end', goal: 'stored once, files let go' },
+      ],
+      async () => {
+        const kept = await measureKeptSurvey(openedBrowser, screensBackend.url, screensBackend.dbPath, PHOTO_BYTES, OPENINGS);
+        const keepMs = median(kept.runs.map((run) => run.keepMs));
+        const stored = median(kept.runs.map((run) => run.storedBytes));
+        const queueBytes = Math.max(...kept.runs.map((run) => run.queueBytes));
+        const resendMs = median(kept.runs.map((run) => run.resendMs));
+        const left = Math.max(...kept.runs.slice(1).map((run) => run.leftBytes));
+        log(
+          `6. keep ${kept.runs.map((run) => run.keepMs.toFixed(0)).join(' ')} ms, re-send ${kept.runs.map((run) => run.resendMs.toFixed(0)).join(' ')} ms; ` +
+            `storage added ${kept.runs.map((run) => MB(run.storedBytes)).join(' ')}, left after the send ${kept.runs.map((run) => kB(run.leftBytes)).join(' ')}; ` +
+            `queue entry ${queueBytes} B; ${kept.stored} submissions stored for ${kept.runs.length} runs`,
+        );
+        rows.push({ figure: keptLabel, measured: `${ms(keepMs)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.keepMs} ms`, met: keepMs <= GOALS.keepMs });
+        rows.push({
+          figure: '   storage it adds while it waits',
+          measured: `${MB(stored)} (${(stored / PHOTO_BYTES).toFixed(2)}× the photo)`,
+          goal: `≤ ${GOALS.keptStorageRatio}× the photo`,
+          met: stored <= GOALS.keptStorageRatio * PHOTO_BYTES,
+        });
+        rows.push({ figure: '   queue entry in the key-value store', measured: `${queueBytes} B`, goal: `≤ ${GOALS.queueEntryBytes} B`, met: queueBytes <= GOALS.queueEntryBytes });
+        rows.push({
+          figure: '   re-send to the back end',
+          measured: `${ms(resendMs)} (median of ${OPENINGS})`,
+          goal: 'stored once, files let go',
+          // The first run also creates the database, which stays.
+          met: kept.stored === kept.runs.length && left < PHOTO_BYTES / 10,
+        });
+      },
+    );
+
     await browser.close();
     browser = undefined;
     await screensBackend.stop();
     backend = undefined;
 
-    // 6. Back end.
-    const loadLabel = `6. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
+    // 7. Back end.
+    const loadLabel = `7. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
     await figure('back end', [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }], async () => {
       const load = await measureBackendLoad(path.join(work, 'load'), STORES_FOR_LOAD - demoStores);
       const ratio = load.app / load.bare;
-      log(`6. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
+      log(`7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
       rows.push({
-        figure: `6. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+        figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
         measured: `${load.app.toFixed(0)}/s`,
         baseline: `${load.bare.toFixed(0)}/s`,
         ratio: `${ratio.toFixed(2)}×`,

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePlatform } from '../platform/device-platform';
+import { KEPT_FILES_BACK_END } from '../platform/kept-files';
 import { NATIVE_CHROME_PLUGINS } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { AuditModel, OrderModel } from '../records/requests';
@@ -12,6 +13,7 @@ import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { FakeNavigator, FakePromptProvider } from '../testing/fakes';
+import { MemoryKeptFiles } from '../testing/memory-kept-files';
 import { MyApp } from './my-app';
 import { Navigator } from './navigator';
 import type { PageName } from './page-registry';
@@ -61,6 +63,7 @@ class Shell {
     }
   })();
   readonly prompts = new FakePromptProvider();
+  readonly keptFiles = new MemoryKeptFiles();
   app: MyApp | undefined;
 
   providers() {
@@ -84,6 +87,7 @@ class Shell {
       { provide: MenuController, useValue: { close: async () => log('menu closed') } },
       { provide: Navigator, useValue: this.navigator },
       { provide: PromptProvider, useValue: this.prompts },
+      { provide: KEPT_FILES_BACK_END, useValue: async () => this.keptFiles },
     ];
   }
 
@@ -208,7 +212,7 @@ describe('MyApp', () => {
       expect(shell.prompts.shown).toEqual([
         {
           header: 'Unsent uploads',
-          message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+          message: 'Uploads taken without signal have not been sent yet. Logging out deletes them.',
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Logout', role: 'destructive' },
@@ -220,13 +224,15 @@ describe('MyApp', () => {
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage']);
     });
 
-    it('erases the account, the token and the waiting uploads on "Logout", then shows Login', async () => {
+    it('erases the account, the token and the waiting uploads with their files on "Logout", then shows Login', async () => {
+      await shell.keptFiles.write('k1.0', new Blob(['signature']));
       const app = await shell.start();
       shell.prompts.answer({ role: 'destructive' });
       await app.logout();
       expect(StorageService.getUser()).toBeNull();
       expect(StorageService.getToken()).toBeNull();
       expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(false);
+      await vi.waitFor(() => expect(shell.keptFiles.files.size).toBe(0));
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage', 'LoginPage']);
     });
   });

@@ -20,7 +20,10 @@ import {
   isMandatory,
 } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
+import { newIdempotencyKey } from '../../services/idempotency-key';
+import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
+import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
 import { SurveyProvider } from '../../services/survey-provider';
 import { Navigator } from '../../shell/navigator';
@@ -70,6 +73,8 @@ export class SurveyPage implements OnInit, Page {
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly network = inject(NetworkDetection);
+  private readonly keptSurveys = inject(KeptSurveys);
   private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
@@ -83,13 +88,30 @@ export class SurveyPage implements OnInit, Page {
   private readonly shownCount = signal(0);
   protected readonly shownQuestions = computed(() => this.questions().slice(0, this.shownCount()));
   private frame = 0;
+  readonly isInternetConnected = signal(false);
+  private connectionChanged: (() => void) | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
   }
 
   ngOnInit(): void {
+    this.checkInternetConnection();
+    this.keptSurveys.prepare();
     this.openSurvey();
+  }
+
+  ionViewWillLeave(): void {
+    this.connectionChanged?.();
+    this.connectionChanged = null;
+  }
+
+  checkInternetConnection(): void {
+    this.isInternetConnected.set(this.network.isInternetConnected());
+    this.connectionChanged = this.network.onConnectionChange(() => {
+      // Timers still running when the screen is left only set the flag.
+      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
+    });
   }
 
   /** Every opening starts unanswered, with no box ticked. */
@@ -144,13 +166,17 @@ export class SurveyPage implements OnInit, Page {
     const survey = this.survey();
     const store = this.store();
     if (!survey || !store) return;
-    this.loading.show();
     const submission: SurveySubmission = {
       questions: this.questions(),
       surveyType: this.surveyType() as SurveyKind,
       storeId: store.id,
       repId: StorageService.getUser()?.id,
     };
+    if (!this.isInternetConnected()) {
+      await this.keepSurvey(survey, store, submission);
+      return;
+    }
+    this.loading.show();
     let answer: unknown;
     try {
       answer = await this.surveyProvider.submitSurvey(survey.id, submission);
@@ -162,6 +188,25 @@ export class SurveyPage implements OnInit, Page {
     }
     if (!answer) return;
     void this.alerts.showMessage('Submitted Successfully');
+    await this.navigator.pop();
+  }
+
+  /** Without signal the whole submission waits on the phone, photos and signatures included. */
+  private async keepSurvey(survey: Survey, store: Store, submission: SurveySubmission): Promise<void> {
+    const idempotencyKey = newIdempotencyKey();
+    this.loading.show();
+    try {
+      const kept = await this.keptSurveys.keep(survey, submission, idempotencyKey);
+      StorageService.addPending('survey', kept, { idempotencyKey, storeName: store.storeName });
+    } catch (error) {
+      // Nothing was kept; the answers stay on the screen.
+      console.error('Error keepSurvey on SurveyPage', error);
+      void this.alerts.showMessage('There is no room on the phone to keep this survey.');
+      return;
+    } finally {
+      this.loading.hide();
+    }
+    void this.alerts.showMessage('The survey has been saved and will be uploaded when you have signal again');
     await this.navigator.pop();
   }
 }
