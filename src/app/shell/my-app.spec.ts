@@ -63,6 +63,16 @@ class Shell {
     }
   })();
   readonly prompts = new FakePromptProvider();
+  /** Like the toolkit's menu, it ignores a close while it still slides; `sliding` counts the checks it answers yes to. */
+  readonly menu = {
+    sliding: 0,
+    isAnimating: async () => this.menu.sliding-- > 0,
+    close: async () => {
+      if (this.menu.sliding > 0) return false;
+      this.log.push('menu closed');
+      return true;
+    },
+  };
   readonly keptFiles = new MemoryKeptFiles();
   app: MyApp | undefined;
 
@@ -84,7 +94,7 @@ class Shell {
         provide: PendingUploadSync,
         useFactory: () => Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
       },
-      { provide: MenuController, useValue: { close: async () => log('menu closed') } },
+      { provide: MenuController, useValue: this.menu },
       { provide: Navigator, useValue: this.navigator },
       { provide: PromptProvider, useValue: this.prompts },
       { provide: KEPT_FILES_BACK_END, useValue: async () => this.keptFiles },
@@ -173,6 +183,13 @@ describe('MyApp', () => {
       ['Unsent uploads', 'UnsentUploadsPage'],
     ]);
     expect(shell.log.slice(-2)).toEqual(['menu closed', 'root HomePage']);
+  });
+
+  it('a menu entry tapped while the menu still slides open closes the menu once the slide ends', async () => {
+    const app = await shell.start();
+    shell.menu.sliding = 3;
+    await app.choosePage(app.pages[1]);
+    expect(shell.log.slice(-2)).toEqual(['menu closed', 'root UnsentUploadsPage']);
   });
 
   it('logs out at once when nothing waits to be sent', async () => {

@@ -131,13 +131,22 @@ export class MyApp {
   }
 
   async choosePage(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.openPage(entry);
   }
 
   async chooseLogout(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.logout();
+  }
+
+  /**
+   * The toolkit ignores a close while the menu is still sliding open, which would leave it open
+   * over the new screen after a quick tap: wait for the slide to end first.
+   */
+  private async closeMenu(): Promise<void> {
+    while (await this.menu.isAnimating()) await new Promise((done) => setTimeout(done, 16));
+    await this.menu.close();
   }
 
   openPage(entry: MenuEntry): Promise<void> {
