@@ -192,6 +192,8 @@ test.describe('a token the server no longer takes', () => {
     };
     await tryLogin();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
+    // The login's tap is under way until the prompt has closed; only then does another one count.
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
     expect(await appKeys(page)).toEqual([`${PREFIX}order`, `${PREFIX}uploadsOwner`]);
 
