@@ -38,6 +38,15 @@
     return inputs.length >= 2 && button !== undefined && inputs.every(shown) && shown(button);
   }
 
+  /** The dashboard's figures drawn on a visible Home, with its two buttons upgraded by Ionic. */
+  function homeIsReady() {
+    const home = document.querySelector('app-home-page');
+    if (!home || home.classList.contains('ion-page-invisible')) return false;
+    const percent = home.querySelector('.percent');
+    const buttons = Array.from(home.querySelectorAll('ion-button.hydrated')).filter((button) => button.shadowRoot?.querySelector('button') != null);
+    return percent !== null && /\d%$/.test(percent.textContent.trim()) && shown(percent) && buttons.length >= 2 && buttons.every(shown);
+  }
+
   /** The element that scrolls `element`, looking through slots and shadow roots. */
   function scrollerOf(element) {
     for (let node = element; node; node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host) {
@@ -52,9 +61,18 @@
 
   let frames = null;
   let scroller = null;
+  let loginReady;
+  let homeReady;
 
   window.kestrumBench = {
-    loginReady: frameWhen(loginIsReady),
+    // Each watch starts when first asked for (right after the navigation) and ends when it holds.
+    get loginReady() {
+      return (loginReady ??= frameWhen(loginIsReady));
+    },
+    /** Only a start with a stored account reaches it. */
+    get homeReady() {
+      return (homeReady ??= frameWhen(homeIsReady));
+    },
 
     /** Start watching before the click: resolves with the time from the click to the drawn screen. */
     async drawnAfterClick(screenSelector, contentSelector) {
@@ -66,6 +84,30 @@
         return content !== null && shown(content);
       });
       return drawnAt - clickAt;
+    },
+
+    /**
+     * Start watching before the click: resolves once `count` matches of `selector` are in the page
+     * and the last of them is shown, with the time from the click to that frame and the longest
+     * frame in between (the gap between two successive frames, from the first frame after the click).
+     */
+    async completeAfterClick(selector, count) {
+      clickAt = undefined;
+      let previous;
+      let longestFrame = 0;
+      for (;;) {
+        const time = await nextFrame();
+        if (clickAt !== undefined) {
+          // From the first frame after the tap on: the tap to that frame is the push of the screen.
+          if (previous !== undefined) longestFrame = Math.max(longestFrame, time - previous);
+          previous = time;
+        }
+        await afterDrawing();
+        const matches = document.querySelectorAll(selector);
+        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) {
+          return { ms: performance.now() - clickAt, longestFrame };
+        }
+      }
     },
 
     count: (selector) => document.querySelectorAll(selector).length,

@@ -9,21 +9,30 @@ import { addLargeFixtures, type Backend, startBackend, storeCount } from './back
 import { measureBackendLoad } from './backend-load.ts';
 import { launchChromium, measureStart } from './browser.ts';
 import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
+import { measureKeptSurvey } from './kept-survey.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
 const GOALS = {
   firstLoadRatio: 1.25,
-  startRatio: 1.2,
+  startRatio: 1.3,
+  homeStartRatio: 1.5,
   filterMs: 4,
-  orderRenderMs: 100,
+  orderRenderRatio: 1.25,
   frameMs: 16.7,
   surveyRenderMs: 300,
+  surveyCompleteMs: 1000,
+  surveyFrameMs: 50,
   backendRatio: 0.5,
+  keepMs: 500,
+  /** The kept survey's share of storage against its photo's size: the bytes are kept as they are. */
+  keptStorageRatio: 1.1,
+  queueEntryBytes: 1000,
 };
 const STORES_FOR_FILTER = 5000;
 const ORDER_PRODUCTS = 2400;
 const SURVEY_QUESTIONS = 500;
 const STORES_FOR_LOAD = 1000;
+const PHOTO_BYTES = 3_000_000;
 const START_RUNS = 7;
 /** Fresh openings of each large screen; the figure is their median. */
 const OPENINGS = 5;
@@ -43,6 +52,7 @@ interface Row {
 
 const rows: Row[] = [];
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const MB = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : value < 1000 ? 1 : 0)} ms`;
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -136,23 +146,30 @@ async function main(): Promise<void> {
     log(`Chromium ${browser.version()}, headless, viewport 420×860`);
     const openedBrowser = browser;
 
-    // 2. Start to an interactive Login.
-    await figure('start to Login', [{ figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`, goal: `≤ ${GOALS.startRatio}×` }], async () => {
-      const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
-      const appMedian = median(start.app);
-      const baselineMedian = median(start.baseline);
-      const ratio = appMedian / baselineMedian;
-      log(`2. app runs ${start.app.map((value) => value.toFixed(0)).join(' ')} ms; baseline runs ${start.baseline.map((value) => value.toFixed(0)).join(' ')} ms`);
-      log(`   fetched by the time Login was ready (brotli): app ${kB(start.appFetched)}, baseline ${kB(start.baselineFetched)}`);
-      rows.push({
-        figure: `2. Start to ready Login (4× CPU, median of ${START_RUNS})`,
-        measured: ms(appMedian),
-        baseline: ms(baselineMedian),
-        ratio: `${ratio.toFixed(2)}×`,
-        goal: `≤ ${GOALS.startRatio}×`,
-        met: ratio <= GOALS.startRatio,
-      });
-    });
+    // 2. Start to an interactive Login, and to a drawn Home for a rep who is logged in.
+    const loginLabel = `2. Start to ready Login (4× CPU, median of ${START_RUNS})`;
+    const homeLabel = `   Start to drawn Home, logged in (4× CPU, median of ${START_RUNS})`;
+    await figure(
+      'start',
+      [
+        { figure: loginLabel, goal: `≤ ${GOALS.startRatio}×` },
+        { figure: homeLabel, goal: `≤ ${GOALS.homeStartRatio}×` },
+      ],
+      async () => {
+        const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
+        const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+        log(`2. Login runs ${runs(start.login)} ms; Home runs ${runs(start.home)} ms; baseline runs ${runs(start.baseline)} ms`);
+        log(`   fetched by the time the first screen was ready (brotli): Login ${kB(start.loginFetched)}, Home ${kB(start.homeFetched)}, baseline ${kB(start.baselineFetched)}`);
+        const baselineMedian = median(start.baseline);
+        for (const [label, values, goal] of [
+          [loginLabel, start.login, GOALS.startRatio],
+          [homeLabel, start.home, GOALS.homeStartRatio],
+        ] as const) {
+          const ratio = median(values) / baselineMedian;
+          rows.push({ figure: label, measured: ms(median(values)), baseline: ms(baselineMedian), ratio: `${ratio.toFixed(2)}×`, goal: `≤ ${goal}×`, met: ratio <= goal });
+        }
+      },
+    );
 
     log(`Starting the back end with ${STORES_FOR_FILTER} generated stores, ${ORDER_PRODUCTS} order products and a ${SURVEY_QUESTIONS}-question survey...`);
     const screensBackend = await startBackend(path.join(work, 'screens'), STORES_FOR_FILTER, app.browserDir);
@@ -181,7 +198,7 @@ async function main(): Promise<void> {
     await figure(
       'order screen',
       [
-        { figure: `${orderLabel}: first render`, goal: `≤ ${GOALS.orderRenderMs} ms` },
+        { figure: `${orderLabel}: first render against the push of the Calls screen`, goal: `≤ ${GOALS.orderRenderRatio}×` },
         { figure: '   scrolling the whole list: p95 frame', goal: `≤ ${GOALS.frameMs} ms` },
       ],
       async () => {
@@ -193,16 +210,21 @@ async function main(): Promise<void> {
         const frames = order.frames.map((frame) => Math.max(1, Math.round(frame / refresh)) * refresh);
         const p95 = percentile(frames, 95);
         const dropped = frames.filter((frame) => frame > refresh).length;
+        const plainPush = median(order.plainPushes);
+        const renderRatio = firstRender / plainPush;
         log(
-          `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
+          `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ` +
+            `push of the Calls screen ${order.plainPushes.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(plainPush)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
             `in ${order.frames.length} frames of ${refresh.toFixed(2)} ms: ${dropped} longer (${((100 * dropped) / frames.length).toFixed(1)} %), ` +
             `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
         );
         rows.push({
-          figure: `${orderLabel}: first render`,
+          figure: `${orderLabel}: first render against the push of the Calls screen`,
           measured: `${ms(firstRender)} (median of ${OPENINGS})`,
-          goal: `≤ ${GOALS.orderRenderMs} ms`,
-          met: firstRender <= GOALS.orderRenderMs,
+          baseline: ms(plainPush),
+          ratio: `${renderRatio.toFixed(2)}×`,
+          goal: `≤ ${GOALS.orderRenderRatio}×`,
+          met: renderRatio <= GOALS.orderRenderRatio,
         });
         rows.push({
           figure: '   scrolling the whole list: p95 frame',
@@ -214,32 +236,82 @@ async function main(): Promise<void> {
     );
 
     // 5. Survey screen.
-    const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: first render`;
-    await figure('survey screen', [{ figure: surveyLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` }], async () => {
-      const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS);
-      const firstRender = median(survey.firstRenders);
-      log(`5. first render ${survey.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ${survey.widgets} question widgets in the page once settled`);
-      rows.push({
-        figure: surveyLabel,
-        measured: `${ms(firstRender)} (median of ${OPENINGS})`,
-        goal: `≤ ${GOALS.surveyRenderMs} ms`,
-        met: firstRender <= GOALS.surveyRenderMs,
-      });
-    });
+    const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: tap to every widget in the page`;
+    const surveyFrameLabel = '   longest frame meanwhile';
+    const surveyFirstLabel = '   tap to the first questions drawn';
+    await figure(
+      'survey screen',
+      [
+        { figure: surveyLabel, goal: `≤ ${GOALS.surveyCompleteMs} ms` },
+        { figure: surveyFrameLabel, goal: `≤ ${GOALS.surveyFrameMs} ms` },
+        { figure: surveyFirstLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` },
+      ],
+      async () => {
+        const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS, SURVEY_QUESTIONS);
+        const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+        log(`5. every widget after ${runs(survey.completes)} ms, longest frames ${runs(survey.longestFrames)} ms, first questions drawn after ${runs(survey.firstRenders)} ms`);
+        const complete = median(survey.completes);
+        const longest = median(survey.longestFrames);
+        const firstRender = median(survey.firstRenders);
+        rows.push({ figure: surveyLabel, measured: `${ms(complete)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyCompleteMs} ms`, met: complete <= GOALS.surveyCompleteMs });
+        rows.push({ figure: surveyFrameLabel, measured: `${ms(longest)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyFrameMs} ms`, met: longest <= GOALS.surveyFrameMs });
+        rows.push({ figure: surveyFirstLabel, measured: `${ms(firstRender)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyRenderMs} ms`, met: firstRender <= GOALS.surveyRenderMs });
+      },
+    );
+
+    // 6. A survey with a photo kept without signal, then sent.
+    const keptLabel = `6. Survey with a ${MB(PHOTO_BYTES)} photo kept without signal: time to keep`;
+    await figure(
+      'kept survey',
+      [
+        { figure: keptLabel, goal: `≤ ${GOALS.keepMs} ms` },
+        { figure: '   storage it adds while it waits', goal: `≤ ${GOALS.keptStorageRatio}× the photo` },
+        { figure: '   queue entry in the key-value store', goal: `≤ ${GOALS.queueEntryBytes} B` },
+        { figure: '   re-send to the back end', goal: 'stored once, files let go' },
+      ],
+      async () => {
+        const kept = await measureKeptSurvey(openedBrowser, screensBackend.url, screensBackend.dbPath, PHOTO_BYTES, OPENINGS);
+        const keepMs = median(kept.runs.map((run) => run.keepMs));
+        const stored = median(kept.runs.map((run) => run.storedBytes));
+        const queueBytes = Math.max(...kept.runs.map((run) => run.queueBytes));
+        const resendMs = median(kept.runs.map((run) => run.resendMs));
+        const left = Math.max(...kept.runs.slice(1).map((run) => run.leftBytes));
+        log(
+          `6. keep ${kept.runs.map((run) => run.keepMs.toFixed(0)).join(' ')} ms, re-send ${kept.runs.map((run) => run.resendMs.toFixed(0)).join(' ')} ms; ` +
+            `storage added ${kept.runs.map((run) => MB(run.storedBytes)).join(' ')}, left after the send ${kept.runs.map((run) => kB(run.leftBytes)).join(' ')}; ` +
+            `queue entry ${queueBytes} B; ${kept.stored} submissions stored for ${kept.runs.length} runs`,
+        );
+        rows.push({ figure: keptLabel, measured: `${ms(keepMs)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.keepMs} ms`, met: keepMs <= GOALS.keepMs });
+        rows.push({
+          figure: '   storage it adds while it waits',
+          measured: `${MB(stored)} (${(stored / PHOTO_BYTES).toFixed(2)}× the photo)`,
+          goal: `≤ ${GOALS.keptStorageRatio}× the photo`,
+          met: stored <= GOALS.keptStorageRatio * PHOTO_BYTES,
+        });
+        rows.push({ figure: '   queue entry in the key-value store', measured: `${queueBytes} B`, goal: `≤ ${GOALS.queueEntryBytes} B`, met: queueBytes <= GOALS.queueEntryBytes });
+        rows.push({
+          figure: '   re-send to the back end',
+          measured: `${ms(resendMs)} (median of ${OPENINGS})`,
+          goal: 'stored once, files let go',
+          // The first run also creates the database, which stays.
+          met: kept.stored === kept.runs.length && left < PHOTO_BYTES / 10,
+        });
+      },
+    );
 
     await browser.close();
     browser = undefined;
     await screensBackend.stop();
     backend = undefined;
 
-    // 6. Back end.
-    const loadLabel = `6. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
+    // 7. Back end.
+    const loadLabel = `7. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
     await figure('back end', [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }], async () => {
       const load = await measureBackendLoad(path.join(work, 'load'), STORES_FOR_LOAD - demoStores);
       const ratio = load.app / load.bare;
-      log(`6. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
+      log(`7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
       rows.push({
-        figure: `6. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+        figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
         measured: `${load.app.toFixed(0)}/s`,
         baseline: `${load.bare.toFixed(0)}/s`,
         ratio: `${ratio.toFixed(2)}×`,

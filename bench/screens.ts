@@ -31,15 +31,23 @@ async function idle(page: Page): Promise<void> {
   await page.waitForFunction("document.querySelector('ion-loading') === null");
 }
 
-async function logInAndOpenStores(page: Page, url: string): Promise<void> {
+async function logIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel('Rep Id').fill(REP_ID);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Login & Start' }).click();
   await page.getByText('You are on').waitFor();
+}
+
+async function openStores(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Quick Start' }).click();
   await page.locator('app-stores-page ion-item').first().waitFor();
   await idle(page);
+}
+
+async function logInAndOpenStores(page: Page, url: string): Promise<void> {
+  await logIn(page, url);
+  await openStores(page);
 }
 
 async function openFirstStore(page: Page): Promise<void> {
@@ -94,6 +102,8 @@ export function measureNameFilter(browser: Browser, url: string, needle: string)
 export interface OrderFigure {
   /** Tap to drawn screen, one per opening. */
   firstRenders: number[];
+  /** Tap to the drawn Calls screen (a header, six buttons and a footer), one per opening: the yardstick. */
+  plainPushes: number[];
   frames: number[];
   scrolled: number;
   reachedEnd: boolean;
@@ -102,9 +112,25 @@ export interface OrderFigure {
 /** Pixels per second of the synthetic swipe: a quick flick through the catalogue. */
 const SCROLL_SPEED = 12_000;
 
-/** Login → Quick Start → a store → check in → "3. Take Order"; resolves with the time to the drawn screen. */
-async function openOrderScreen(page: Page, url: string): Promise<number> {
-  await logInAndOpenStores(page, url);
+/** On Home: the push of a screen with almost nothing on it, "Start My Calls", and back to Home. */
+async function pushPlainScreen(page: Page): Promise<number> {
+  const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-calls-page', 'ion-button')");
+  await page.getByRole('button', { name: 'Start My Calls' }).click();
+  const ms = await withTimeout(drawn, 30_000, 'the Calls screen was not drawn within 30 s');
+  await page.locator('app-calls-page').getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-calls-page').waitFor({ state: 'detached' });
+  return ms;
+}
+
+/**
+ * Login → the push of the Calls screen and back → Quick Start → a store → check in → "3. Take Order";
+ * resolves with the times to the drawn Calls screen and to the drawn order screen.
+ */
+async function openOrderScreen(page: Page, url: string): Promise<{ plain: number; order: number }> {
+  await logIn(page, url);
+  await idle(page);
+  const plain = await pushPlainScreen(page);
+  await openStores(page);
   await openFirstStore(page);
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await page.getByRole('button', { name: '1. Check-In & Start' }).and(page.locator('[disabled], .button-disabled')).waitFor();
@@ -113,17 +139,22 @@ async function openOrderScreen(page: Page, url: string): Promise<number> {
   if ((await takeOrder.count()) === 0) throw new Error('the visit screen has no "3. Take Order" control');
   const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-order-page', 'app-product-row')");
   await takeOrder.click();
-  return withTimeout(drawn, 30_000, 'the order screen was not drawn within 30 s');
+  return { plain, order: await withTimeout(drawn, 30_000, 'the order screen was not drawn within 30 s') };
 }
 
 /** `openings` fresh openings of the order screen; after the last, one swipe to the end of its list. */
 export async function measureOrderScreen(browser: Browser, url: string, openings: number): Promise<OrderFigure> {
   const firstRenders: number[] = [];
+  const plainPushes: number[] = [];
+  const record = ({ plain, order }: { plain: number; order: number }) => {
+    plainPushes.push(plain);
+    firstRenders.push(order);
+  };
   for (let opening = 1; opening < openings; opening += 1) {
-    firstRenders.push(await withPage(browser, (page) => openOrderScreen(page, url)));
+    record(await withPage(browser, (page) => openOrderScreen(page, url)));
   }
   return withPage(browser, async (page) => {
-    firstRenders.push(await openOrderScreen(page, url));
+    record(await openOrderScreen(page, url));
     await page.waitForTimeout(1000);
     const scroller = await page.evaluate<{ x: number; y: number; distance: number } | null>(
       "window.kestrumBench.findScroller('app-order-page app-product-row')",
@@ -141,20 +172,23 @@ export async function measureOrderScreen(browser: Browser, url: string, openings
     });
     const frames = await page.evaluate<number[]>('window.kestrumBench.stopFrames()');
     const reachedEnd = await page.evaluate<boolean>('window.kestrumBench.scrollerAtEnd()');
-    return { firstRenders, frames, scrolled: scroller.distance, reachedEnd };
+    return { firstRenders, plainPushes, frames, scrolled: scroller.distance, reachedEnd };
   });
 }
 
 export interface SurveyFigure {
   /** Tap to drawn screen, one per opening. */
   firstRenders: number[];
-  widgets: number;
+  /** Tap to the frame with every question's widget in the page, one per opening. */
+  completes: number[];
+  /** The longest frame between the tap and that frame, one per opening. */
+  longestFrames: number[];
 }
 
-/** Login → Quick Start → a store → "Surveys To Complete" → the 500-question survey, `openings` times afresh. */
-export async function measureSurveyScreen(browser: Browser, url: string, openings: number): Promise<SurveyFigure> {
-  const firstRenders: number[] = [];
-  let widgets = 0;
+/** Login → Quick Start → a store → "Surveys To Complete" → the survey of `questions` questions, `openings` times afresh. */
+export async function measureSurveyScreen(browser: Browser, url: string, openings: number, questions: number): Promise<SurveyFigure> {
+  const figure: SurveyFigure = { firstRenders: [], completes: [], longestFrames: [] };
+  const widgets = `app-survey-page :is(${QUESTION_WIDGETS})`;
   for (let opening = 0; opening < openings; opening += 1) {
     await withPage(browser, async (page) => {
       await logInAndOpenStores(page, url);
@@ -164,12 +198,13 @@ export async function measureSurveyScreen(browser: Browser, url: string, opening
       await entry.waitFor();
       await idle(page);
       const drawn = page.evaluate<number>(`window.kestrumBench.drawnAfterClick('app-survey-page', ${JSON.stringify(QUESTION_WIDGETS)})`);
+      const complete = page.evaluate<{ ms: number; longestFrame: number }>(`window.kestrumBench.completeAfterClick(${JSON.stringify(widgets)}, ${questions})`);
       await entry.click();
-      firstRenders.push(await withTimeout(drawn, 30_000, 'the survey screen was not drawn within 30 s'));
-      // Widgets may come in after the first frame; count them once the screen has settled.
-      await page.waitForTimeout(1500);
-      widgets = await page.evaluate<number>(`window.kestrumBench.count(${JSON.stringify(`app-survey-page :is(${QUESTION_WIDGETS})`)})`);
+      figure.firstRenders.push(await withTimeout(drawn, 30_000, 'the survey screen was not drawn within 30 s'));
+      const done = await withTimeout(complete, 30_000, `the survey screen did not show all ${questions} questions within 30 s`);
+      figure.completes.push(done.ms);
+      figure.longestFrames.push(done.longestFrame);
     });
   }
-  return { firstRenders, widgets };
+  return figure;
 }

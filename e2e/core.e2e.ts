@@ -179,7 +179,7 @@ test.describe('the side menu', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(prompt.getByText('Unsent uploads')).toBeVisible();
     await expect(
-      prompt.getByText('Orders or audits taken without signal have not been sent yet. Logging out deletes them.'),
+      prompt.getByText('Uploads taken without signal have not been sent yet. Logging out deletes them.'),
     ).toBeVisible();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await expect(prompt).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
-import type { Page, TestInfo } from '@playwright/test';
-import { type Backend, DEMO_REP, expect, logIn, test } from './fixtures';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { type Backend, DEMO_REP, afterSettleDelay, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 
@@ -36,6 +36,10 @@ const screen = (page: Page) => page.locator('app-survey-page');
 async function drawSignature(page: Page): Promise<void> {
   const pad = screen(page).locator('canvas');
   await pad.scrollIntoViewIfNeeded();
+  // The pad takes strokes once its code has loaded and it has fitted the canvas to its shown size.
+  await expect
+    .poll(() => pad.evaluate((canvas: HTMLCanvasElement) => Math.abs(canvas.width - canvas.clientWidth * devicePixelRatio) <= devicePixelRatio))
+    .toBe(true);
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 200);
   await page.mouse.down();
@@ -75,6 +79,47 @@ function addSurveyOfEveryWidget(testInfo: TestInfo): number {
   } finally {
     db.close();
   }
+}
+
+/** Answers every question of the survey of every widget; gives the year of the date answer. */
+async function answerEveryWidget(page: Page): Promise<number> {
+  const survey = screen(page);
+  // Mandatory text, number, choice and drop-down entries are marked while they are empty.
+  const marked = survey.locator('.entry.invalid, .options-header.invalid');
+  await expect(marked).toHaveCount(4);
+  await survey.getByLabel('1. Describe the shelf*').fill('Tidy, well faced');
+  await survey.getByLabel('2. Shelf price*').fill('12,5');
+  await survey.getByRole('radio', { name: 'No' }).click();
+  await survey.getByRole('checkbox', { name: 'Green' }).click();
+  await survey.getByRole('checkbox', { name: 'Red' }).click();
+
+  await survey.getByText('Select One').click();
+  await page.getByRole('radio', { name: 'Till point' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(survey.locator('ion-select .select-text')).toHaveText('Till point');
+  // The number keeps its mark: "12,5" does not match its pattern, though 12.5 is stored.
+  await expect(marked).toHaveCount(1);
+  await expect(marked).toContainText('2. Shelf price*');
+
+  await survey.getByText('Select Date').click();
+  const picker = page.locator('ion-modal ion-picker');
+  await expect(picker).toBeVisible();
+  // The wheels are day, month and year, in figures.
+  const wheels = await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
+  expect(wheels).toEqual(['Day', 'Month', 'Year']);
+  await expect(picker.locator('.month-column ion-picker-column-option').first()).toHaveText('01');
+  await picker.locator('.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
+  await picker.locator('.month-column ion-picker-column-option', { hasText: /^03$/ }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toBeHidden();
+  const year = new Date().getFullYear();
+  await expect(survey.getByText(`15/03/${year}`)).toBeVisible();
+
+  const clear = survey.getByRole('button', { name: 'Clear' });
+  await expect(clear).toBeDisabled();
+  await drawSignature(page);
+  await expect(clear).toBeEnabled();
+  return year;
 }
 
 function submissions(backend: Backend) {
@@ -126,44 +171,9 @@ test.describe('surveys', () => {
     const surveyId = addSurveyOfEveryWidget(testInfo);
     await openSurveys(page);
     await openSurvey(page, 'Every widget');
-    const survey = screen(page);
     await expect(page.locator('ion-header').getByText('Every widget')).toBeVisible();
 
-    // Mandatory text, number, choice and drop-down entries are marked while they are empty.
-    const marked = survey.locator('.entry.invalid, ion-list-header ion-label.invalid');
-    await expect(marked).toHaveCount(4);
-    await survey.getByLabel('1. Describe the shelf*').fill('Tidy, well faced');
-    await survey.getByLabel('2. Shelf price*').fill('12,5');
-    await survey.getByRole('radio', { name: 'No' }).click();
-    await survey.getByRole('checkbox', { name: 'Green' }).click();
-    await survey.getByRole('checkbox', { name: 'Red' }).click();
-
-    await survey.getByText('Select One').click();
-    await page.getByRole('radio', { name: 'Till point' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await expect(survey.locator('ion-select .select-text')).toHaveText('Till point');
-    // The number keeps its mark: "12,5" does not match its pattern, though 12.5 is stored.
-    await expect(marked).toHaveCount(1);
-    await expect(marked).toContainText('2. Shelf price*');
-
-    await survey.getByText('Select Date').click();
-    const picker = page.locator('ion-modal ion-picker');
-    await expect(picker).toBeVisible();
-    // The wheels are day, month and year, in figures.
-    const wheels = await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
-    expect(wheels).toEqual(['Day', 'Month', 'Year']);
-    await expect(picker.locator('.month-column ion-picker-column-option').first()).toHaveText('01');
-    await picker.locator('.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
-    await picker.locator('.month-column ion-picker-column-option', { hasText: /^03$/ }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(picker).toBeHidden();
-    const year = new Date().getFullYear();
-    await expect(survey.getByText(`15/03/${year}`)).toBeVisible();
-
-    const clear = survey.getByRole('button', { name: 'Clear' });
-    await expect(clear).toBeDisabled();
-    await drawSignature(page);
-    await expect(clear).toBeEnabled();
+    const year = await answerEveryWidget(page);
 
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Submitted Successfully')).toBeVisible();
@@ -252,5 +262,169 @@ test.describe('surveys', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('You need to fill in questions: 3')).toBeVisible();
+  });
+});
+
+const KEPT = 'The survey has been saved and will be uploaded when you have signal again';
+const UPLOADED = 'The survey has been uploaded';
+
+/** The names the app keeps survey files under in IndexedDB (none before it kept any). */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it empty, without the app's store.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'kestrum-kept-files')) return [];
+    return new Promise<string[]>((done, fail) => {
+      const open = indexedDB.open('kestrum-kept-files');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+        keys.onerror = () => fail(keys.error);
+        keys.onsuccess = () => {
+          open.result.close();
+          done(keys.result.map(String));
+        };
+      };
+    });
+  });
+}
+
+const waitingSurveys = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.survey'));
+
+/** A submission's answers with its files' bytes, for comparing two submissions. */
+function storedAnswers(backend: Backend, testInfo: TestInfo, submissionId: number) {
+  return backend
+    .query<{ q_num: number; responce: string | null; stored_name: string | null; media_type: string | null; size_bytes: number | null }>(
+      `SELECT a.q_num, a.responce, f.stored_name, f.media_type, f.size_bytes
+         FROM survey_answers a LEFT JOIN survey_files f ON f.answer_id = a.id
+        WHERE a.submission_id = ? ORDER BY a.q_num`,
+      submissionId,
+    )
+    .map(({ stored_name, ...answer }) => ({
+      ...answer,
+      bytes: stored_name && readFileSync(testInfo.outputPath('backend', 'uploads', stored_name)).toString('base64'),
+    }));
+}
+
+test.describe('surveys without signal', () => {
+  test('a survey kept offline arrives after a reload equal to the same survey submitted online', async ({
+    page,
+    context,
+    backend,
+  }, testInfo) => {
+    addSurveyOfEveryWidget(testInfo);
+    await openSurveys(page);
+    await cachedForOffline(page);
+    await openSurvey(page, 'Every widget');
+    await answerEveryWidget(page);
+
+    // The online submission reaches the server, but the app hears of a failure, so the answers stay on the screen.
+    await page.route(
+      '**/submitSurvey/**',
+      async (route) => {
+        await route.fetch();
+        await route.fulfill({ status: 503, json: { message: 'Try again later' } });
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Try again later')).toBeVisible();
+    expect(submissions(backend)).toHaveLength(1);
+
+    await context.setOffline(true);
+    // The screen takes the connection again 2000 ms after the change.
+    await afterSettleDelay(page, 'offline');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(KEPT)).toBeVisible();
+    await settled(page);
+    await expect(page.getByText('Every widget', { exact: true })).toBeVisible();
+    expect(await keptFiles(page)).toHaveLength(2); // the answers and the signature
+    expect(submissions(backend)).toHaveLength(1);
+
+    // Reloaded without signal, the app starts from its offline cache and the survey still waits.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
+    expect(await keptFiles(page)).toHaveLength(2);
+    expect(await waitingSurveys(page)).not.toBeNull();
+    await context.setOffline(false);
+    await expect(page.getByText(UPLOADED)).toBeVisible();
+
+    const [online, resent, ...others] = submissions(backend);
+    expect(others).toEqual([]);
+    expect({ ...resent, id: online.id }).toEqual(online);
+    const answers = storedAnswers(backend, testInfo, online.id);
+    expect(answers.map((answer) => answer.q_num)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(answers[6]).toMatchObject({ media_type: 'image/jpeg', bytes: expect.stringMatching(/^\/9j\//) });
+    expect(storedAnswers(backend, testInfo, resent.id)).toEqual(answers);
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    expect(await waitingSurveys(page)).toBeNull();
+  });
+
+  /** Answers the condition check, loses the signal and submits: the survey is kept. */
+  async function keepConditionCheck(page: Page, context: BrowserContext): Promise<void> {
+    await openSurveys(page);
+    // Without signal every file the app still loads (a toast's code, say) comes from its offline cache.
+    await cachedForOffline(page);
+    await openSurvey(page, 'Store condition check');
+    const survey = screen(page);
+    await survey.getByLabel('1. How does the Kestrum shelf look today?*').fill('Fine');
+    await survey.getByRole('radio', { name: 'Yes' }).click();
+    await drawSignature(page);
+    await context.setOffline(true);
+    await afterSettleDelay(page, 'offline');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(KEPT)).toBeVisible();
+  }
+
+  test('a re-send whose answer is lost is stored once', async ({ page, context, backend }) => {
+    await keepConditionCheck(page, context);
+
+    // The first re-send is stored, but its answer never reaches the phone.
+    await page.route(
+      '**/submitSurvey/**',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await context.setOffline(false);
+    await expect.poll(() => submissions(backend).length).toBe(1);
+    await expect(page.getByText(UPLOADED)).toHaveCount(0);
+    expect(await waitingSurveys(page)).not.toBeNull();
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.getByText(UPLOADED)).toBeVisible();
+    expect(submissions(backend)).toHaveLength(1);
+    expect(backend.query('SELECT id FROM survey_files')).toHaveLength(1);
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+  });
+
+  test('"Delete" in Unsent uploads removes the survey and its files', async ({ page, context, backend }) => {
+    await keepConditionCheck(page, context);
+    expect(await keptFiles(page)).toHaveLength(2);
+    // From the surveys list back through the visit and the stores list to Home, which has the menu.
+    for (let screens = 0; screens < 3; screens += 1) {
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    }
+    await expect(page.getByText('You are on')).toBeVisible();
+
+    await openMenu(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Unsent uploads' }).click();
+    const row = page.locator('app-unsent-uploads-page ion-item');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('h2')).toHaveText(`Survey, ${STORE}`);
+    await expect(row).toContainText('Store condition check');
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    expect(await waitingSurveys(page)).toBeNull();
+
+    // Nothing is left to send once the signal is back.
+    await context.setOffline(false);
+    await afterSettleDelay(page, 'online');
+    expect(submissions(backend)).toEqual([]);
   });
 });

@@ -188,7 +188,7 @@ test.describe('a token the server no longer takes', () => {
       await page.getByLabel('Password').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Login & Start' }).click();
       await expect(prompt.getByText('Unsent uploads')).toBeVisible();
-      await expect(prompt.getByText('Orders or audits taken without signal have not been sent yet. Logging out deletes them.')).toBeVisible();
+      await expect(prompt.getByText('Uploads taken without signal have not been sent yet. Logging out deletes them.')).toBeVisible();
     };
     await tryLogin();
     await prompt.getByRole('button', { name: 'Cancel' }).click();

@@ -1,5 +1,11 @@
-import { Service } from '@angular/core';
+import { Service, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { DevicePlatform } from './device-platform';
+
+/** Where Preferences keeps a browser's entries: localStorage, each key under this prefix. */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+export type StoredEntries = Map<string, string>;
 
 /**
  * The phone's persistent key-value storage of texts. Capacitor Preferences survives restarts and
@@ -7,13 +13,15 @@ import { Preferences } from '@capacitor/preferences';
  */
 @Service()
 export class KeyValueStore {
-  /** Every stored entry, for the in-memory view that is loaded before the first screen. */
-  async readAll(): Promise<Map<string, string>> {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
-    return new Map(entries.filter((entry): entry is [string, string] => entry[1] !== null));
+  private readonly device = inject(DevicePlatform);
+
+  /**
+   * Every stored entry, for the in-memory view that is loaded before the first screen. In a browser
+   * the entries are read from localStorage at once, so the first screen need not wait for the
+   * plugin's code; on the phone the plugin answers asynchronously.
+   */
+  readAll(): StoredEntries | Promise<StoredEntries> {
+    return this.device.isNativeShell() ? this.readFromPlugin() : readBrowserStorage(globalThis.localStorage);
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -27,4 +35,24 @@ export class KeyValueStore {
   async clear(): Promise<void> {
     await Preferences.clear();
   }
+
+  private async readFromPlugin(): Promise<StoredEntries> {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    return new Map(entries.filter((entry): entry is [string, string] => entry[1] !== null));
+  }
+}
+
+/** The entries that Preferences wrote into a browser's storage, by their keys without the prefix. */
+function readBrowserStorage(storage: Storage): StoredEntries {
+  const entries: StoredEntries = new Map();
+  for (let index = 0; index < storage.length; index += 1) {
+    const raw = storage.key(index);
+    if (!raw?.startsWith(BROWSER_PREFIX)) continue;
+    const value = storage.getItem(raw);
+    if (value !== null) entries.set(raw.slice(BROWSER_PREFIX.length), value);
+  }
+  return entries;
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NetworkDetection } from '../services/network-detection';
 import { DevicePlatform } from './device-platform';
 import { NETWORK_PLUGIN, NetworkStatus } from './network-status';
@@ -57,5 +57,32 @@ describe('NetworkStatus', () => {
     network.change(status(true, 'cellular'));
     expect(detection.isInternetConnected()).toBe(true);
     expect(changes).toEqual(['none', 'cellular']);
+  });
+
+  it('starts once the browser is back online when its code could not be loaded, and passes that return on', async () => {
+    const network = new FakeNetwork(status(true, 'wifi'));
+    const subscribe = network.addListener.bind(network);
+    let loads = 0;
+    network.addListener = (async (...args: Parameters<FakeNetwork['addListener']>) => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return subscribe(...args);
+    }) as FakeNetwork['addListener'];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NETWORK_PLUGIN, useValue: { Network: network } },
+        { provide: DevicePlatform, useValue: { isNativeShell: () => false } },
+      ],
+    });
+    const adapter = TestBed.inject(NetworkStatus);
+    const changes: string[] = [];
+    adapter.onChange((type) => changes.push(type));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await adapter.start();
+    expect(adapter.connectionType()).toBeNull();
+    globalThis.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(changes).toEqual(['wifi']));
+    expect(adapter.connectionType()).toBe('wifi');
   });
 });

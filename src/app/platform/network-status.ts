@@ -26,9 +26,18 @@ export class NetworkStatus {
   private type: string | null = null;
   private started: Promise<void> | null = null;
 
-  /** Reads the first status and subscribes to the plugin's changes; later calls share the first. */
+  /**
+   * Reads the first status and subscribes to the plugin's changes; later calls share the first. In
+   * a browser the plugin's code comes from the server after the first screen: when the signal goes
+   * before it arrives, the watch starts when the browser is back online, and that return counts as
+   * a change of the connection.
+   */
   start(): Promise<void> {
-    this.started ??= this.subscribe();
+    this.started ??= this.subscribe().catch((error: unknown) => {
+      console.warn('The connection watch waits for the signal to load its code', error);
+      this.started = null;
+      globalThis.addEventListener('online', () => void this.start().then(() => this.announce()), { once: true });
+    });
     return this.started;
   }
 
@@ -46,9 +55,14 @@ export class NetworkStatus {
   private async subscribe(): Promise<void> {
     await this.network.addListener('networkStatusChange', (status) => {
       this.type = this.typeOf(status);
-      for (const listener of [...this.listeners]) listener(this.type);
+      this.announce();
     });
     this.type = this.typeOf(await this.network.getStatus());
+  }
+
+  private announce(): void {
+    if (this.type === null) return;
+    for (const listener of [...this.listeners]) listener(this.type);
   }
 
   /**

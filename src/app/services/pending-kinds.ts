@@ -3,6 +3,7 @@ import type { Injector } from '@angular/core';
 import { getPriceWithVAT, inclForm } from '../pages/basket/money';
 import type { AuditModel, CheckInModel, OrderModel } from '../records/requests';
 import { earlierVersionText } from './idempotency-key';
+import { type KeptSurvey, KeptSurveys } from './kept-surveys';
 import { ProductProvider } from './product-provider';
 import { type PendingUpload, StorageService } from './storage-service';
 import { StoreProvider } from './store-provider';
@@ -66,6 +67,17 @@ const AUDIT: PendingKind<AuditModel> = {
   errorLine: 'Error syncAudit on MyApp',
   earlierText: earlierVersionText('audit'),
   summary: (audit) => products(audit.number_products),
+};
+
+/** The queue holds the names its form is kept under; the form goes once it is sent or deleted. */
+const SURVEY: PendingKind<KeptSurvey> = {
+  key: 'survey',
+  label: 'Survey',
+  send: (upload, injector) => injector.get(KeptSurveys).send(upload.record, upload.idempotencyKey),
+  sentText: 'The survey has been uploaded',
+  errorLine: 'Error syncSurvey on MyApp',
+  summary: (survey) => survey.title,
+  discard: (upload, injector) => injector.get(KeptSurveys).discard(upload.record),
 };
 
 /**
@@ -147,7 +159,8 @@ const CHECK_OUT: PendingKind<KeptCheckOut> = {
 };
 
 /**
- * Every kind, in the order a re-send starts them: a visit's check-in first, so that the orders and
- * audits of the visit follow it, and the check-outs last, once the check-ins have been answered.
+ * Every kind, in the order a re-send starts them: a visit's check-in first, so that the orders,
+ * audits and surveys of the visit follow it, and the check-outs last, once the check-ins have been
+ * answered.
  */
-export const PENDING_KINDS: readonly PendingKind[] = [CHECK_IN, ORDER, AUDIT, CHECK_OUT];
+export const PENDING_KINDS: readonly PendingKind[] = [CHECK_IN, ORDER, AUDIT, SURVEY, CHECK_OUT];

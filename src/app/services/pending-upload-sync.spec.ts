@@ -2,10 +2,14 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEPT_FILES_BACK_END } from '../platform/kept-files';
 import { type ConnectionListener, NetworkStatus } from '../platform/network-status';
 import { AuditModel, CheckInModel, OrderModel } from '../records/requests';
 import { FakeAlertProvider, MemoryKeyValueStore } from '../testing/fakes';
+import { MemoryKeptFiles } from '../testing/memory-kept-files';
+import { formParts } from '../testing/worked-example';
 import { AlertProvider } from './alert-provider';
+import { KeptSurveys } from './kept-surveys';
 import { SETTLE_DELAY_MS } from './network-detection';
 import { PendingUploadSync } from './pending-upload-sync';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -52,6 +56,7 @@ describe('PendingUploadSync', () => {
   let backend: HttpTestingController;
   let consoleError: ReturnType<typeof vi.spyOn>;
   let sync: PendingUploadSync;
+  let keptFiles: MemoryKeptFiles;
   const domain = StorageService.getDomain();
 
   beforeEach(() => {
@@ -60,6 +65,7 @@ describe('PendingUploadSync', () => {
     StorageService.login({ user: { id: 1001 }, token: 't-1' });
     network = new FakeNetworkStatus();
     alerts = new FakeAlertProvider();
+    keptFiles = new MemoryKeptFiles();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
@@ -67,6 +73,7 @@ describe('PendingUploadSync', () => {
         { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
         { provide: NetworkStatus, useValue: network },
         { provide: AlertProvider, useValue: alerts },
+        { provide: KEPT_FILES_BACK_END, useValue: async () => keptFiles },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -353,6 +360,70 @@ describe('PendingUploadSync', () => {
     await answered();
     await StorageService.flushed();
     expect(store.entries.has('order')).toBe(false);
+  });
+
+  describe('a survey kept without signal', () => {
+    /** The uploads that have left once `count` have; the form of a survey is read back before it leaves. */
+    async function leftOnce(count: number): Promise<TestRequest[]> {
+      const left: TestRequest[] = [];
+      await vi.waitFor(() => {
+        left.push(...uploads());
+        expect(left).toHaveLength(count);
+      });
+      return left;
+    }
+
+    async function keepSurvey(key: string): Promise<void> {
+      const signature = new Blob([new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9])], { type: 'image/jpeg' });
+      const submission = { questions: [{ q_num: 1, q_type: 'signature', responce: signature }], surveyType: 'npd' as const, storeId: 3, repId: 7 };
+      const kept = await TestBed.inject(KeptSurveys).keep({ id: 4, title: 'Shelf check', questions: submission.questions }, submission, key);
+      StorageService.addPending('survey', kept, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+    }
+
+    it('goes after the orders and audits as the same form with its key, and its files go once it is sent', async () => {
+      await keepSurvey('s1');
+      StorageService.setAudit(anAudit(5001), 'a1');
+      StorageService.setOrder(anOrder(5001), 'o1');
+      expect(sync.unsent().find(({ kind }) => kind.key === 'survey')?.kind.summary(StorageService.pending('survey')[0].record)).toBe('Shelf check');
+
+      network.change('wifi');
+      await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+      const [order, audit, survey] = await leftOnce(3);
+      expect([path(order), path(audit), path(survey)]).toEqual([
+        '/api/reps/products/order',
+        '/api/reps/products/audit',
+        '/api/reps/surveys/submitSurvey/4',
+      ]);
+      expect(survey.request.headers.get('Idempotency-Key')).toBe('s1');
+      expect(formParts(survey.request.body as FormData)).toEqual([
+        ['questions[0][q_num]', '1'],
+        ['questions[0][q_type]', 'signature'],
+        ['questions[0][responce]', 'file image/jpeg blob'],
+        ['surveyType', 'npd'],
+        ['storeId', '3'],
+        ['repId', '7'],
+      ]);
+      expect(keptFiles.files.size).toBe(2);
+      for (const request of [order, audit, survey]) request.flush(true);
+      await answered();
+      expect(alerts.messages).toEqual([ORDER_SAVED, AUDIT_SAVED, 'The survey has been uploaded']);
+      expect(sync.hasPendingUploads()).toBe(false);
+      expect(keptFiles.files.size).toBe(0);
+    });
+
+    it('keeps its files while it waits or is refused, and lets them go when the rep deletes it', async () => {
+      await keepSurvey('s2');
+      sync.checkDataForSync();
+      const [survey] = await leftOnce(1);
+      survey.flush({ message: 'Survey not found' }, { status: 404, statusText: 'Not Found' });
+      await answered();
+      expect(sync.unsent().map(({ state }) => state)).toEqual(['refused']);
+      expect(keptFiles.files.size).toBe(2);
+
+      await sync.remove(sync.unsent()[0]);
+      expect(StorageService.pending('survey')).toEqual([]);
+      expect(keptFiles.files.size).toBe(0);
+    });
   });
 
   it('deletes exactly the chosen upload, and not one that is being sent', async () => {

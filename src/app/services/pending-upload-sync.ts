@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, Service, computed, inject, signal } from '@angular/core';
+import { KeptFiles } from '../platform/kept-files';
 import { AlertProvider } from './alert-provider';
 import { earlierAnswer } from './idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
@@ -43,6 +44,7 @@ export class PendingUploadSync {
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
   private readonly injector = inject(Injector);
+  private readonly keptFiles = inject(KeptFiles);
   private readonly underWay = signal<ReadonlySet<string>>(new Set());
   private watching = false;
 
@@ -110,7 +112,7 @@ export class PendingUploadSync {
     if (!this.hasPendingUploads()) return true;
     const { role } = await this.prompts.show({
       header: 'Unsent uploads',
-      message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+      message: 'Uploads taken without signal have not been sent yet. Logging out deletes them.',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Logout', role: 'destructive' },
@@ -125,6 +127,8 @@ export class PendingUploadSync {
       for (const upload of StorageService.pending(kind.key)) await this.discard(kind, upload);
     }
     StorageService.logout();
+    // Also a kept file that no upload names any more, such as one of a keep cut short.
+    await this.keptFiles.clear().catch((error: unknown) => console.error('Error clear on KeptFiles', error));
   }
 
   private async discard(kind: PendingKind, upload: PendingUpload): Promise<void> {

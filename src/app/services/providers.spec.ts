@@ -136,6 +136,17 @@ describe('the back-end clients', () => {
       ['storeId', '1'],
       ['repId', '1001'],
     ]);
+    expect(request.request.headers.has('Idempotency-Key')).toBe(false);
+    request.flush(true);
+    expect(await result).toBe(true);
+  });
+
+  it('re-sends a kept survey form unchanged, with its key', async () => {
+    const form = new FormData();
+    form.append('surveyType', 'npd');
+    const result = clients.surveys.resendSurvey(3, form, 'key-1');
+    const request = backend.expectOne(`${domain}/api/reps/surveys/submitSurvey/3`);
+    expect([request.request.method, request.request.body, request.request.headers.get('Idempotency-Key')]).toEqual(['POST', form, 'key-1']);
     request.flush(true);
     expect(await result).toBe(true);
   });

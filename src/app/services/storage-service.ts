@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { apiOrigin } from '../../environments/environment';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore, StoredEntries } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
@@ -59,14 +59,25 @@ export class StorageService {
   /** Read it in a computed or an effect to follow every change of the stored values. */
   static readonly revision = StorageService.changes.asReadonly();
 
-  static async load(store: KeyValueStore, secure: SecureStore | null = null): Promise<void> {
+  /**
+   * Fills the view. In a browser the store answers at once and so does this (it returns nothing),
+   * so the first screen is chosen without waiting; on the phone it resolves once both stores are read.
+   */
+  static load(store: KeyValueStore, secure: SecureStore | null = null): void | Promise<void> {
     StorageService.store = store;
     StorageService.secure = secure?.isAvailable() ? secure : null;
-    const stored = await store.readAll();
+    const stored = store.readAll();
+    return stored instanceof Map ? StorageService.fill(store, stored) : stored.then((entries) => StorageService.fill(store, entries));
+  }
+
+  private static fill(store: KeyValueStore, stored: StoredEntries): void | Promise<void> {
     StorageService.values.clear();
     for (const [key, value] of stored) StorageService.values.set(key, value);
-    if (StorageService.secure) await StorageService.loadSecure(StorageService.secure, store, stored);
-    StorageService.changed();
+    if (!StorageService.secure) {
+      StorageService.changed();
+      return undefined;
+    }
+    return StorageService.loadSecure(StorageService.secure, store, stored).then(() => StorageService.changed());
   }
 
   /**
@@ -75,7 +86,7 @@ export class StorageService {
    * key lost with a restored backup, for one), start-up goes on without its value; a value still in
    * plain storage serves this run and moves at a later start.
    */
-  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: Map<string, string>): Promise<void> {
+  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: StoredEntries): Promise<void> {
     for (const key of SECURE_KEYS) {
       const earlier = plain.get(key);
       try {

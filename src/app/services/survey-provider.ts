@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CurrentSurveys, SurveySubmission } from '../records/survey';
@@ -17,9 +17,17 @@ export class SurveyProvider {
   }
 
   submitSurvey(surveyId: unknown, submission: SurveySubmission): Promise<unknown> {
-    const form = this.formData.convertModelToFormData(submission);
+    return this.postForm(surveyId, this.formData.convertModelToFormData(submission));
+  }
+
+  /** A survey's form kept while there was no signal; the key makes every attempt count once. */
+  resendSurvey(surveyId: unknown, form: FormData, idempotencyKey: string): Promise<unknown> {
+    return this.postForm(surveyId, form, new HttpHeaders({ 'Idempotency-Key': idempotencyKey }));
+  }
+
+  private postForm(surveyId: unknown, form: FormData, headers?: HttpHeaders): Promise<unknown> {
     return firstValueFrom(
-      this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form),
+      this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, { headers }),
     );
   }
 }

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePlatform } from '../platform/device-platform';
+import { KEPT_FILES_BACK_END } from '../platform/kept-files';
 import { NATIVE_CHROME_PLUGINS } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { AuditModel, OrderModel } from '../records/requests';
@@ -12,6 +13,7 @@ import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { FakeNavigator, FakePromptProvider } from '../testing/fakes';
+import { MemoryKeptFiles } from '../testing/memory-kept-files';
 import { MyApp } from './my-app';
 import { Navigator } from './navigator';
 import type { PageName } from './page-registry';
@@ -61,6 +63,17 @@ class Shell {
     }
   })();
   readonly prompts = new FakePromptProvider();
+  /** Like the toolkit's menu, it ignores a close while it still slides; `sliding` counts the checks it answers yes to. */
+  readonly menu = {
+    sliding: 0,
+    isAnimating: async () => this.menu.sliding-- > 0,
+    close: async () => {
+      if (this.menu.sliding > 0) return false;
+      this.log.push('menu closed');
+      return true;
+    },
+  };
+  readonly keptFiles = new MemoryKeptFiles();
   app: MyApp | undefined;
 
   providers() {
@@ -81,9 +94,10 @@ class Shell {
         provide: PendingUploadSync,
         useFactory: () => Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
       },
-      { provide: MenuController, useValue: { close: async () => log('menu closed') } },
+      { provide: MenuController, useValue: this.menu },
       { provide: Navigator, useValue: this.navigator },
       { provide: PromptProvider, useValue: this.prompts },
+      { provide: KEPT_FILES_BACK_END, useValue: async () => this.keptFiles },
     ];
   }
 
@@ -112,18 +126,19 @@ describe('MyApp', () => {
     vi.unstubAllGlobals();
   });
 
+  // The network plugin's first status is asked for once the first screen is drawn.
   it.each<[string, Where, Record<string, unknown>, string[]]>([
-    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'network', 'watch', 'root LoginPage']],
+    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'watch', 'root LoginPage', 'network']],
     [
       'on an iPhone with an account',
       'ios',
       { user: { id: 1001 }, token: 't' },
-      ['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root HomePage'],
+      ['ready', ...IOS_PREPARATIONS, 'watch', 'root HomePage', 'network'],
     ],
     // Android has no form accessory bar: its keyboard plugin rejects the call.
-    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'network', 'watch', 'root LoginPage']],
-    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'network', 'watch', 'root HomePage']],
-    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'network', 'watch', 'root LoginPage']],
+    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'watch', 'root LoginPage', 'network']],
+    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'watch', 'root HomePage', 'network']],
+    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'watch', 'root LoginPage', 'network']],
   ])('starts %s', async (_case, where, stored, log) => {
     shell.where = where;
     StorageService.login(stored);
@@ -136,7 +151,7 @@ describe('MyApp', () => {
     shell.failing.add('StatusBar.setStyle');
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await shell.start();
-    expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'network', 'watch', 'root LoginPage']);
+    expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'watch', 'root LoginPage', 'network']);
     expect(consoleError).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(AggregateError));
   });
 
@@ -168,6 +183,13 @@ describe('MyApp', () => {
       ['Unsent uploads', 'UnsentUploadsPage'],
     ]);
     expect(shell.log.slice(-2)).toEqual(['menu closed', 'root HomePage']);
+  });
+
+  it('a menu entry tapped while the menu still slides open closes the menu once the slide ends', async () => {
+    const app = await shell.start();
+    shell.menu.sliding = 3;
+    await app.choosePage(app.pages[1]);
+    expect(shell.log.slice(-2)).toEqual(['menu closed', 'root UnsentUploadsPage']);
   });
 
   it('logs out at once when nothing waits to be sent', async () => {
@@ -208,7 +230,7 @@ describe('MyApp', () => {
       expect(shell.prompts.shown).toEqual([
         {
           header: 'Unsent uploads',
-          message: 'Orders or audits taken without signal have not been sent yet. Logging out deletes them.',
+          message: 'Uploads taken without signal have not been sent yet. Logging out deletes them.',
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Logout', role: 'destructive' },
@@ -220,13 +242,15 @@ describe('MyApp', () => {
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage']);
     });
 
-    it('erases the account, the token and the waiting uploads on "Logout", then shows Login', async () => {
+    it('erases the account, the token and the waiting uploads with their files on "Logout", then shows Login', async () => {
+      await shell.keptFiles.write('k1.0', new Blob(['signature']));
       const app = await shell.start();
       shell.prompts.answer({ role: 'destructive' });
       await app.logout();
       expect(StorageService.getUser()).toBeNull();
       expect(StorageService.getToken()).toBeNull();
       expect(TestBed.inject(PendingUploadSync).hasPendingUploads()).toBe(false);
+      await vi.waitFor(() => expect(shell.keptFiles.files.size).toBe(0));
       expect(shell.navigator.calls.map((call) => call.name)).toEqual(['HomePage', 'LoginPage']);
     });
   });

@@ -16,6 +16,19 @@ import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
 import { type PageName, preloadPages, whenIdle } from './page-registry';
 
+/** Only the stored account decides the first screen, not the token. */
+export function startPage(): PageName {
+  return StorageService.getUser() ? 'HomePage' : 'LoginPage';
+}
+
+/** Resolves once the next frame has been drawn, or after a second in a page that draws none (hidden). */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, 1000);
+  });
+}
+
 export interface MenuEntry {
   title: string;
   component: PageName;
@@ -49,7 +62,7 @@ export class MyApp {
   ];
   /** The side menu, once its code is there. */
   readonly sideMenu = signal<Type<unknown> | null>(null);
-  /** Resolves when start-up has chosen the first screen. */
+  /** Resolves when start-up is done: the first screen drawn, then the network status asked for. */
   readonly started: Promise<void>;
   /** Resolves when the code loaded after the first screen is in and the offline cache is set up. */
   preloaded: Promise<void> = Promise.resolve();
@@ -61,8 +74,9 @@ export class MyApp {
   async initializeApp(): Promise<void> {
     await this.device.ready();
     if (this.device.isNativeShell()) await this.initNative();
-    await this.checkInternetConnection();
+    this.checkInternetConnection();
     await this.setStartPage();
+    await this.afterFirstScreen();
   }
 
   /** A plugin that fails here must not keep the rep from the first screen. */
@@ -74,23 +88,31 @@ export class MyApp {
     }
   }
 
-  async checkInternetConnection(): Promise<void> {
-    await this.networkStatus.start();
+  /**
+   * Starts the connection watch. Nothing on the first screen reads the connection, so the network
+   * plugin's first status is asked for once that screen is drawn (see `afterFirstScreen`).
+   */
+  checkInternetConnection(): void {
     this.sync.checkInternetConnection();
   }
 
-  /** Only the stored account decides, not the token. */
   async setStartPage(): Promise<void> {
-    const page: PageName = StorageService.getUser() ? 'HomePage' : 'LoginPage';
+    const page = startPage();
     this.rootPage.set(page);
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
+  }
+
+  /** What the first frame does not need: the network status, then the menu, the overlays and every screen's code. */
+  private async afterFirstScreen(): Promise<void> {
+    await nextPaint();
     // The menu and the overlays first: a toast must show even if the signal goes while the screens still load.
     this.preloaded = whenIdle()
       .then(() => Promise.all([this.loadSideMenu(), preloadOverlays()]))
       .then(preloadPages)
       .then(() => registerOfflineCache());
+    await this.networkStatus.start();
   }
 
   /** A load cut off with the signal is tried again when the browser is back online. */
@@ -109,13 +131,22 @@ export class MyApp {
   }
 
   async choosePage(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.openPage(entry);
   }
 
   async chooseLogout(): Promise<void> {
-    await this.menu.close();
+    await this.closeMenu();
     await this.logout();
+  }
+
+  /**
+   * The toolkit ignores a close while the menu is still sliding open, which would leave it open
+   * over the new screen after a quick tap: wait for the slide to end first.
+   */
+  private async closeMenu(): Promise<void> {
+    while (await this.menu.isAnimating()) await new Promise((done) => setTimeout(done, 16));
+    await this.menu.close();
   }
 
   openPage(entry: MenuEntry): Promise<void> {

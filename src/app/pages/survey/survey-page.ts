@@ -13,31 +13,29 @@ import type { Store } from '../../records/store';
 import {
   type Question,
   type QuestionOption,
-  QuestionType,
   type Survey,
   type SurveyKind,
   type SurveySubmission,
   isMandatory,
 } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
+import { newIdempotencyKey } from '../../services/idempotency-key';
+import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
+import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
 import { SurveyProvider } from '../../services/survey-provider';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
-import { CheckboxQuestion } from './questions/checkbox-question';
-import { DateQuestion } from './questions/date-question';
-import { FileUploadQuestion } from './questions/file-upload-question';
-import { NumberQuestion } from './questions/number-question';
-import { RadioQuestion } from './questions/radio-question';
-import { SelectQuestion } from './questions/select-question';
-import { SignatureQuestion } from './questions/signature-question';
-import { TextQuestion } from './questions/text-question';
+import { QuestionBlock } from './question-block';
 
-/** Questions with widgets when the screen comes in; the others follow a batch per frame once it is shown. */
-const FIRST_QUESTIONS = 12;
-const QUESTIONS_PER_FRAME = 20;
+/** Questions are shown in blocks of this many; a block never changes once it is made. */
+const BLOCK_SIZE = 4;
+/** Blocks with widgets when the screen comes in; the others follow, some each frame, from its first frame on. */
+const FIRST_BLOCKS = 3;
+/** While they come in, a frame longer than this halves the next batch of blocks; a shorter one adds a block to it. */
+const FRAME_BUDGET_MS = 45;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -53,14 +51,7 @@ const QUESTIONS_PER_FRAME = 20;
     IonList,
     IonFooter,
     IonButton,
-    TextQuestion,
-    NumberQuestion,
-    RadioQuestion,
-    CheckboxQuestion,
-    SignatureQuestion,
-    SelectQuestion,
-    DateQuestion,
-    FileUploadQuestion,
+    QuestionBlock,
   ],
   templateUrl: './survey-page.html',
   styleUrl: './survey-page.scss',
@@ -70,6 +61,8 @@ export class SurveyPage implements OnInit, Page {
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly network = inject(NetworkDetection);
+  private readonly keptSurveys = inject(KeptSurveys);
   private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
@@ -78,18 +71,35 @@ export class SurveyPage implements OnInit, Page {
   readonly store = signal<Store | undefined>(undefined);
   /** The survey's own question list: the answers stay in the records of the surveys list. */
   readonly questions = signal<Question[]>([]);
-  protected readonly questionTypes = QuestionType;
   /** A long survey is not built in one go: the screen would come in only once every widget is made. */
+  private readonly blocks = computed(() => blocksOf(this.questions()));
   private readonly shownCount = signal(0);
-  protected readonly shownQuestions = computed(() => this.questions().slice(0, this.shownCount()));
+  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.shownCount()));
   private frame = 0;
+  readonly isInternetConnected = signal(false);
+  private connectionChanged: (() => void) | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
   }
 
   ngOnInit(): void {
+    this.checkInternetConnection();
+    this.keptSurveys.prepare();
     this.openSurvey();
+  }
+
+  ionViewWillLeave(): void {
+    this.connectionChanged?.();
+    this.connectionChanged = null;
+  }
+
+  checkInternetConnection(): void {
+    this.isInternetConnected.set(this.network.isInternetConnected());
+    this.connectionChanged = this.network.onConnectionChange(() => {
+      // Timers still running when the screen is left only set the flag.
+      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
+    });
   }
 
   /** Every opening starts unanswered, with no box ticked. */
@@ -109,18 +119,23 @@ export class SurveyPage implements OnInit, Page {
       }
     }
     this.questions.set(questions);
-    this.shownCount.set(FIRST_QUESTIONS);
-  }
-
-  ionViewDidEnter(): void {
+    this.shownCount.set(FIRST_BLOCKS);
     this.showRemainingQuestions();
   }
 
+  /**
+   * The rest of a long survey, a batch per frame. A batch's cost shows in the frames after it (the
+   * widgets are made, then the toolkit draws them), so the batch size follows the frame lengths.
+   */
   private showRemainingQuestions(): void {
     cancelAnimationFrame(this.frame);
-    const next = () => {
-      if (this.shownCount() >= this.questions().length) return;
-      this.shownCount.update((count) => count + QUESTIONS_PER_FRAME);
+    let batch = 1;
+    let previous: number | undefined;
+    const next = (now: number) => {
+      if (this.shownCount() >= this.blocks().length) return;
+      if (previous !== undefined) batch = now - previous > FRAME_BUDGET_MS ? Math.max(1, batch >> 1) : batch + 1;
+      previous = now;
+      this.shownCount.update((count) => count + batch);
       this.frame = requestAnimationFrame(next);
     };
     this.frame = requestAnimationFrame(next);
@@ -144,13 +159,17 @@ export class SurveyPage implements OnInit, Page {
     const survey = this.survey();
     const store = this.store();
     if (!survey || !store) return;
-    this.loading.show();
     const submission: SurveySubmission = {
       questions: this.questions(),
       surveyType: this.surveyType() as SurveyKind,
       storeId: store.id,
       repId: StorageService.getUser()?.id,
     };
+    if (!this.isInternetConnected()) {
+      await this.keepSurvey(survey, store, submission);
+      return;
+    }
+    this.loading.show();
     let answer: unknown;
     try {
       answer = await this.surveyProvider.submitSurvey(survey.id, submission);
@@ -164,6 +183,31 @@ export class SurveyPage implements OnInit, Page {
     void this.alerts.showMessage('Submitted Successfully');
     await this.navigator.pop();
   }
+
+  /** Without signal the whole submission waits on the phone, photos and signatures included. */
+  private async keepSurvey(survey: Survey, store: Store, submission: SurveySubmission): Promise<void> {
+    const idempotencyKey = newIdempotencyKey();
+    this.loading.show();
+    try {
+      const kept = await this.keptSurveys.keep(survey, submission, idempotencyKey);
+      StorageService.addPending('survey', kept, { idempotencyKey, storeName: store.storeName });
+    } catch (error) {
+      // Nothing was kept; the answers stay on the screen.
+      console.error('Error keepSurvey on SurveyPage', error);
+      void this.alerts.showMessage('There is no room on the phone to keep this survey.');
+      return;
+    } finally {
+      this.loading.hide();
+    }
+    void this.alerts.showMessage('The survey has been saved and will be uploaded when you have signal again');
+    await this.navigator.pop();
+  }
+}
+
+function blocksOf(questions: Question[]): Question[][] {
+  const blocks: Question[][] = [];
+  for (let start = 0; start < questions.length; start += BLOCK_SIZE) blocks.push(questions.slice(start, start + BLOCK_SIZE));
+  return blocks;
 }
 
 /** No value or an empty text; 0 and a blob are answers. */

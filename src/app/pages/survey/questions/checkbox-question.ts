@@ -1,41 +1,28 @@
 import { Component, type OnInit, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import type { QuestionOption } from '../../../records/survey';
 import { QuestionWidget, checkboxOptions } from './question-widget';
 
 /** A several-choice question: the answer is the ticked options in option order, joined by ", ". */
 @Component({
   selector: 'app-checkbox-question',
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonCheckbox],
-  styles: `
-    ion-list-header ion-label {
-      font-size: 1rem;
-      font-weight: normal;
-      line-height: 1.3;
-    }
-  `,
+  imports: [IonCheckbox],
   template: `
-    <ion-list>
-      <ion-list-header>
-        <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
-      </ion-list-header>
+    <div class="options" role="group" [attr.aria-label]="label()">
+      <div class="options-header" aria-hidden="true">{{ label() }}</div>
       @for (option of options(); track $index) {
-        <ion-item>
-          <ion-checkbox
-            justify="start"
-            labelPlacement="end"
-            [checked]="option.isChecked"
-            (ionChange)="tick(option, $event.detail.checked)"
-            >{{ option.value }}</ion-checkbox
-          >
-        </ion-item>
+        <ion-checkbox
+          class="option"
+          justify="start"
+          labelPlacement="end"
+          [checked]="option.isChecked"
+          (ionChange)="tick(option, $event.detail.checked)"
+          >{{ option.value }}</ion-checkbox
+        >
       }
-    </ion-list>
+    </div>
   `,
+  styleUrl: './question-options.scss',
 })
 export class CheckboxQuestion extends QuestionWidget implements OnInit {
   protected readonly options = signal<QuestionOption[]>([]);

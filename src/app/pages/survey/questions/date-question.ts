@@ -37,35 +37,38 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
         <div class="date" [class.placeholder]="!question().responce">{{ shownDate() || 'Select Date' }}</div>
       </div>
     </ion-item>
-    <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="closePicker()">
-      <ng-template>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button (click)="closePicker()">Cancel</ion-button>
-          </ion-buttons>
-          <ion-buttons slot="end">
-            <ion-button strong (click)="confirm()">Done</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <ion-picker>
-          <ion-picker-column class="day-column" aria-label="Day" [value]="day()" (ionChange)="day.set(wheelValue($event))">
-            @for (value of days(); track value) {
-              <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-          <ion-picker-column class="month-column" aria-label="Month" [value]="month()" (ionChange)="month.set(wheelValue($event))">
-            @for (value of months; track value) {
-              <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-          <ion-picker-column class="year-column" aria-label="Year" [value]="year()" (ionChange)="year.set(wheelValue($event))">
-            @for (value of years; track value) {
-              <ion-picker-column-option [value]="value">{{ value }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-        </ion-picker>
-      </ng-template>
-    </ion-modal>
+    <!-- Made on first use: a survey may hold dozens of date questions. -->
+    @if (pickerMade()) {
+      <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="closePicker()">
+        <ng-template>
+          <ion-toolbar>
+            <ion-buttons slot="start">
+              <ion-button (click)="closePicker()">Cancel</ion-button>
+            </ion-buttons>
+            <ion-buttons slot="end">
+              <ion-button strong (click)="confirm()">Done</ion-button>
+            </ion-buttons>
+          </ion-toolbar>
+          <ion-picker>
+            <ion-picker-column class="day-column" aria-label="Day" [value]="day()" (ionChange)="day.set(wheelValue($event))">
+              @for (value of days(); track value) {
+                <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+              }
+            </ion-picker-column>
+            <ion-picker-column class="month-column" aria-label="Month" [value]="month()" (ionChange)="month.set(wheelValue($event))">
+              @for (value of months; track value) {
+                <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+              }
+            </ion-picker-column>
+            <ion-picker-column class="year-column" aria-label="Year" [value]="year()" (ionChange)="year.set(wheelValue($event))">
+              @for (value of years; track value) {
+                <ion-picker-column-option [value]="value">{{ value }}</ion-picker-column-option>
+              }
+            </ion-picker-column>
+          </ion-picker>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     .entry {
@@ -93,6 +96,8 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
 })
 export class DateQuestion extends QuestionWidget {
   protected readonly pickerOpen = signal(false);
+  /** The picker's modal is put in the page the first time it is opened, and stays. */
+  protected readonly pickerMade = signal(false);
   protected readonly twoDigits = twoDigits;
   protected readonly wheelValue = wheelValue;
 
@@ -110,6 +115,7 @@ export class DateQuestion extends QuestionWidget {
     this.year.set(year);
     this.month.set(month);
     this.day.set(day);
+    this.pickerMade.set(true);
     this.pickerOpen.set(true);
   }
 
