@@ -210,7 +210,12 @@ test.describe('the day without signal', () => {
     expect(checkOuts).toHaveLength(1);
   });
 
-  test('a reload without signal keeps the kept data and the queue', async ({ page, context, backend }) => {
+  test('a reload without signal keeps the kept data and the queue, and the visit goes on from its kept check-in', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const uploads = recordUploads(page);
     await loadTheDay(page);
     await context.setOffline(true);
     await openStore(page);
@@ -221,17 +226,24 @@ test.describe('the day without signal', () => {
     await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
     await openStore(page);
     await expect(note(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: '2. Product Check' })).toBeDisabled();
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    // Still checked in: no second check-in can be taken for this visit.
+    await expect(page.getByRole('button', { name: '1. Check-In & Start' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: '2. Product Check' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Check-Out & Done' }).click();
+    await expect(toast(page, CHECKED_OUT_OFFLINE)).toBeVisible();
     await settled(page);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await settled(page);
     await openMenu(page);
-    await page.getByRole('button', { name: 'Unsent uploads 1' }).click();
-    await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([`Check-in, ${STORE}`]);
+    await page.getByRole('button', { name: 'Unsent uploads 2' }).click();
+    await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([`Check-in, ${STORE}`, `Check-out, ${STORE}`]);
 
     await context.setOffline(false);
-    await expect(toast(page, 'The check-in has been uploaded')).toBeVisible();
-    expect(visitsOf(backend)).toHaveLength(1);
+    await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
+    await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
+    expect(uploads).toEqual(['stores/checkIn', 'stores/checkOut']);
+    const [visit, ...others] = visitsOf(backend);
+    expect(others).toEqual([]);
+    expect(visit.checked_out_at).not.toBeNull();
   });
 });

@@ -120,11 +120,15 @@ test('an order the server refuses is set aside with its message and holds back n
   expect(uploads.at(-1)?.postData()).toBe(JSON.stringify(empty));
   await expect(rows(page)).toContainText(`Refused: ${EMPTY_ORDER}`);
 
+  // A second tap while the prompt opens opens no second prompt.
   const prompt = page.locator('ion-alert');
-  await rows(page).getByRole('button', { name: 'Delete' }).click();
+  await rows(page).getByRole('button', { name: 'Delete' }).dblclick();
   await expect(prompt.getByText('Delete this upload?')).toBeVisible();
   await expect(prompt.getByText('It will not be sent.')).toBeVisible();
+  await expect(prompt).toHaveCount(1);
   await prompt.getByRole('button', { name: 'Cancel' }).click();
+  // The next tap counts once the prompt has closed.
+  await expect(prompt).toHaveCount(0);
   await expect(rows(page)).toHaveCount(1);
   await rows(page).getByRole('button', { name: 'Delete' }).click();
   await prompt.getByRole('button', { name: 'Delete' }).click();
@@ -188,6 +192,8 @@ test.describe('a token the server no longer takes', () => {
     };
     await tryLogin();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
+    // The login's tap is under way until the prompt has closed; only then does another one count.
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
     expect(await appKeys(page)).toEqual([`${PREFIX}order`, `${PREFIX}uploadsOwner`]);
 

@@ -109,6 +109,18 @@ const CHECK_IN: PendingKind<CheckInModel> = {
   summary: (checkIn) => (checkIn.lat === null || checkIn.lng === null ? 'No position' : `Position ${checkIn.lat}, ${checkIn.lng}`),
 };
 
+/**
+ * The key of the latest check-in kept for this store that no kept check-out follows: its visit
+ * is still open, so the visit screen goes on from it instead of starting a second one.
+ */
+export function openKeptCheckIn(storeId: unknown): string | null {
+  const closed = new Set(StorageService.pending<KeptCheckOut>(CHECK_OUT.key).map((entry) => entry.record.checkInKey));
+  const open = StorageService.pending<CheckInModel>(CHECK_IN.key).filter(
+    (entry) => entry.record.store_id === storeId && !closed.has(entry.idempotencyKey),
+  );
+  return open.at(-1)?.idempotencyKey ?? null;
+}
+
 /** The check-in a kept check-out waits for, while it is still in its queue. */
 function checkInOf(checkOut: KeptCheckOut): PendingUpload<CheckInModel> | undefined {
   if (checkOut.visitId !== null && checkOut.visitId !== undefined) return undefined;

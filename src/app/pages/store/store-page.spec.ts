@@ -329,6 +329,36 @@ describe('StorePage without signal', () => {
     expect(navigator.calls).toEqual([{ verb: 'pop' }]);
   });
 
+  it.each([
+    { kept: 'nothing', checkIns: [], checkOuts: [], goesOnFrom: null },
+    { kept: 'a check-in of another store', checkIns: [['other', 8]], checkOuts: [], goesOnFrom: null },
+    { kept: 'a check-in and its check-out', checkIns: [['done', 7]], checkOuts: ['done'], goesOnFrom: null },
+    {
+      kept: 'two open check-ins of this store',
+      checkIns: [['older', 7], ['done', 7], ['latest', 7], ['other', 8]],
+      checkOuts: ['done'],
+      goesOnFrom: 'latest',
+    },
+  ] as const)('with $kept in the queue, the visit starts checked in only from the latest open check-in of this store', async ({ checkIns, checkOuts, goesOnFrom }) => {
+    for (const [key, storeId] of checkIns) {
+      StorageService.addPending('checkIn', { lng: null, lat: null, store_id: storeId }, { idempotencyKey: key });
+    }
+    for (const key of checkOuts) StorageService.addPending('checkOut', { visitId: null, checkInKey: key });
+    const { page, sent, controls, alerts } = openVisit({}, { connected: false });
+    await settle();
+    expect(controls()).toMatchObject({ checkIn: goesOnFrom === null, checkOut: goesOnFrom !== null });
+    expect(alerts.messages).toEqual([]);
+    if (goesOnFrom === null) return;
+
+    await page.checkOut();
+    expect(sent).toEqual([]);
+    expect(StorageService.pending('checkIn')).toHaveLength(checkIns.length);
+    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
+      ...checkOuts.map((key) => ({ visitId: null, checkInKey: key })),
+      { visitId: null, checkInKey: goesOnFrom },
+    ]);
+  });
+
   it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
     const { page, alerts } = openVisit({ checkOut: fail });
     await settle();

@@ -22,7 +22,7 @@ import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { UploadKey, earlierAnswer, newIdempotencyKey } from '../../services/idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
-import { type KeptCheckOut, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
+import { type KeptCheckOut, openKeptCheckIn, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
 import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
@@ -172,6 +172,9 @@ export class StorePage implements OnInit, Page {
     this.store.set(store);
     this.storeWork.store = store ?? null;
     this.checkInModel.store_id = store?.id ?? null;
+    // A check-in kept without signal and not checked out yet: the visit is still under way.
+    this.keptCheckInKey = store ? openKeptCheckIn(store.id) : null;
+    this.isCheckedIn.set(this.keptCheckInKey !== null);
     this.getWorkData();
     void this.getCurrentPosition();
   }

@@ -13,6 +13,7 @@ import { NetworkDetection } from '../../services/network-detection';
 import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
 import { PromptProvider } from '../../services/prompt-provider';
 import { type Page, PageParams } from '../../shell/page-params';
+import { TapGuard } from '../../shell/tap-guard';
 
 const TAKEN_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -27,6 +28,8 @@ export class UnsentUploadsPage implements Page {
   private readonly sync = inject(PendingUploadSync);
   private readonly network = inject(NetworkDetection);
   private readonly prompts = inject(PromptProvider);
+  /** "Send now", "Try again" and "Delete" with its prompt: one at a time. */
+  private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
   protected readonly unsent = this.sync.unsent;
@@ -41,24 +44,26 @@ export class UnsentUploadsPage implements Page {
     inject(DestroyRef).onDestroy(release);
   }
 
-  protected sendNow(): void {
-    void this.sync.checkDataForSync();
+  protected sendNow(): Promise<void> {
+    return this.taps.run(() => this.sync.checkDataForSync());
   }
 
   protected tryAgain(unsent: UnsentUpload): Promise<void> {
-    return this.sync.tryAgain(unsent);
+    return this.taps.run(() => this.sync.tryAgain(unsent));
   }
 
-  protected async delete(unsent: UnsentUpload): Promise<void> {
-    const { role } = await this.prompts.show({
-      header: 'Delete this upload?',
-      message: 'It will not be sent.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
-      ],
+  protected delete(unsent: UnsentUpload): Promise<void> {
+    return this.taps.run(async () => {
+      const { role } = await this.prompts.show({
+        header: 'Delete this upload?',
+        message: 'It will not be sent.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: 'destructive' },
+        ],
+      });
+      if (role === 'destructive') await this.sync.remove(unsent);
     });
-    if (role === 'destructive') await this.sync.remove(unsent);
   }
 
   /** In the phone's own time zone and language; uploads kept before times were have none. */
