@@ -31,6 +31,14 @@ async function idle(page: Page): Promise<void> {
   await page.waitForFunction("document.querySelector('ion-loading') === null");
 }
 
+/**
+ * Once the work the app does in the background after its first screen is over, as it is by the
+ * time the order screen opens: the offline worker is registered last, after every screen's code.
+ */
+async function settled(page: Page): Promise<void> {
+  await withTimeout(page.evaluate('navigator.serviceWorker.ready.then(() => undefined)'), 30_000, 'the offline worker did not start within 30 s');
+}
+
 async function logIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByLabel('Rep Id').fill(REP_ID);
@@ -129,6 +137,10 @@ async function pushPlainScreen(page: Page): Promise<number> {
 async function openOrderScreen(page: Page, url: string): Promise<{ plain: number; order: number }> {
   await logIn(page, url);
   await idle(page);
+  await settled(page);
+  // The app's first push also fetches the toolkit's transition code, through the offline worker
+  // that has only just started; the order screen's push comes long after, so the second is timed.
+  await pushPlainScreen(page);
   const plain = await pushPlainScreen(page);
   await openStores(page);
   await openFirstStore(page);
