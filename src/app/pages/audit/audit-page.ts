@@ -17,7 +17,7 @@ import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
 import { LoadingProvider } from '../../services/loading-provider';
-import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { NetworkDetection, watchConnection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { StorageService } from '../../services/storage-service';
@@ -119,11 +119,7 @@ export class AuditPage implements OnInit, Page {
   }
 
   checkInternetConnection(): void {
-    this.isInternetConnected.set(this.network.isInternetConnected());
-    this.connectionChanged = this.network.onConnectionChange(() => {
-      // Timers still running when the screen is left only set the flag.
-      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
-    });
+    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   private releaseConnectionWatch(): void {

@@ -12,7 +12,7 @@ import type { Product } from '../../records/product';
 import { OrderModel } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
 import { UploadKey, earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
-import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { NetworkDetection, watchConnection } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
@@ -83,11 +83,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
   }
 
   checkInternetConnection(): void {
-    this.isInternetConnected.set(this.network.isInternetConnected());
-    this.connectionChanged = this.network.onConnectionChange(() => {
-      // Each change starts its own wait; the last one to end decides.
-      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
-    });
+    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   /** Timers already running still end and only set the flag. */

@@ -21,7 +21,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { UploadKey, earlierAnswer, newIdempotencyKey } from '../../services/idempotency-key';
-import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { NetworkDetection, watchConnection } from '../../services/network-detection';
 import { type KeptCheckOut, openKeptCheckIn, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
 import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
@@ -155,11 +155,7 @@ export class StorePage implements OnInit, Page {
   }
 
   checkInternetConnection(): void {
-    this.isInternetConnected.set(this.network.isInternetConnected());
-    this.connectionChanged = this.network.onConnectionChange(() => {
-      // Timers still running when the screen is left only set the flag.
-      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
-    });
+    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   /**

@@ -22,7 +22,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { newIdempotencyKey } from '../../services/idempotency-key';
 import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
-import { NetworkDetection, SETTLE_DELAY_MS } from '../../services/network-detection';
+import { NetworkDetection, watchConnection } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
 import { SurveyProvider } from '../../services/survey-provider';
 import { Navigator } from '../../shell/navigator';
@@ -95,11 +95,7 @@ export class SurveyPage implements OnInit, Page {
   }
 
   checkInternetConnection(): void {
-    this.isInternetConnected.set(this.network.isInternetConnected());
-    this.connectionChanged = this.network.onConnectionChange(() => {
-      // Timers still running when the screen is left only set the flag.
-      setTimeout(() => this.isInternetConnected.set(this.network.isInternetConnected()), SETTLE_DELAY_MS);
-    });
+    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   /** Every opening starts unanswered, with no box ticked. */
