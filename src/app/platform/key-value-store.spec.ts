@@ -23,7 +23,8 @@ describe('KeyValueStore in a browser', () => {
     expect(StorageService.get('unrelated')).toBeNull();
   });
 
-  it('reads back at the next start what the plugin wrote, and logout leaves nothing of it', async () => {
+  it('reads back at the next start what it wrote, and logout leaves nothing of it but the keys of others', async () => {
+    localStorage.setItem('unrelated', '"x"');
     const store = browserStore();
     StorageService.load(store);
     StorageService.login({ user: { id: 1001 }, token: 'secret' });
@@ -37,5 +38,6 @@ describe('KeyValueStore in a browser', () => {
     StorageService.load(store);
     expect(StorageService.getUser()).toBeNull();
     expect(StorageService.getToken()).toBeNull();
+    expect(Object.keys(localStorage)).toEqual(['unrelated']);
   });
 });

@@ -9,7 +9,9 @@ export type StoredEntries = Map<string, string>;
 
 /**
  * The phone's persistent key-value storage of texts. Capacitor Preferences survives restarts and
- * storage pressure on the phone; its browser fallback is localStorage.
+ * storage pressure on the phone; in a browser its fallback is localStorage, each key under its
+ * prefix, and that is read and written here directly in the same layout. A write then never waits
+ * for the plugin's code, which a browser fetches on first use and may fail to fetch without signal.
  */
 @Service()
 export class KeyValueStore {
@@ -21,19 +23,30 @@ export class KeyValueStore {
    * plugin's code; on the phone the plugin answers asynchronously.
    */
   readAll(): StoredEntries | Promise<StoredEntries> {
-    return this.device.isNativeShell() ? this.readFromPlugin() : readBrowserStorage(globalThis.localStorage);
+    const browser = this.browserStorage();
+    return browser ? readBrowserStorage(browser) : this.readFromPlugin();
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    const browser = this.browserStorage();
+    if (browser) browser.setItem(BROWSER_PREFIX + key, value);
+    else await Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    const browser = this.browserStorage();
+    if (browser) browser.removeItem(BROWSER_PREFIX + key);
+    else await Preferences.remove({ key });
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    const browser = this.browserStorage();
+    if (!browser) return Preferences.clear();
+    for (const key of readBrowserStorage(browser).keys()) browser.removeItem(BROWSER_PREFIX + key);
+  }
+
+  private browserStorage(): Storage | null {
+    return this.device.isNativeShell() ? null : globalThis.localStorage;
   }
 
   private async readFromPlugin(): Promise<StoredEntries> {
