@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { type Page, test as base, expect } from '@playwright/test';
@@ -26,13 +25,13 @@ export const test = base.extend<{ backend: Backend }>({
   backend: async ({}, use, testInfo) => {
     const folder = testInfo.outputPath('backend');
     mkdirSync(folder, { recursive: true });
-    const port = await freePort();
     const dbPath = join(folder, 'kestrum.db');
     let output = '';
     const env = {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      // The server picks a free port itself and names it, so two back ends never race for one.
+      PORT: '0',
       KESTRUM_DB: dbPath,
       KESTRUM_UPLOADS: join(folder, 'uploads'),
       KESTRUM_STATIC: resolve(process.env['E2E_STATIC'] ?? 'dist/kestrum/browser'),
@@ -46,8 +45,7 @@ export const test = base.extend<{ backend: Backend }>({
     });
     server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const url = `http://127.0.0.1:${port}`;
-    await waitUntilServing(url, () => output);
+    const url = await servingAt(server, () => output);
     const db = new DatabaseSync(dbPath, { readOnly: true });
     let writer: DatabaseSync | undefined;
     await use({
@@ -116,29 +114,22 @@ export async function afterSettleDelay(page: Page, change: 'offline' | 'online')
   );
 }
 
-function freePort(): Promise<number> {
+/** The address the back end prints once it listens. */
+function servingAt(server: ChildProcess, output: () => string): Promise<string> {
+  const running = /Kestrum is running at (http:\/\/\S+)/;
   return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
+    const check = () => {
+      const address = running.exec(output())?.[1];
+      if (address) done(address);
+      else if (server.exitCode !== null) fail(new Error(`The back end did not start:\n${output()}`));
+      else return;
+      server.stdout?.off('data', check);
+      server.off('exit', check);
+    };
+    server.stdout?.on('data', check);
+    server.on('exit', check);
+    check();
   });
-}
-
-async function waitUntilServing(url: string, output: () => string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`The back end did not start:\n${output()}`);
 }
 
 /** The toasts of the re-send. */

@@ -8,6 +8,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { KeptReads } from '../services/kept-reads';
+import { SETTLE_DELAY_MS } from '../services/network-detection';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
 import { PendingUploadSync } from '../services/pending-upload-sync';
@@ -115,12 +116,17 @@ export class MyApp {
     await this.networkStatus.start();
   }
 
-  /** A load cut off with the signal is tried again when the browser is back online. */
+  /**
+   * A load cut off with the signal is tried again when the browser is back online, or after a
+   * moment when it already is again (the signal may come back before the failed load settles).
+   */
   private async loadSideMenu(): Promise<void> {
     try {
       this.sideMenu.set((await import('./side-menu')).SideMenu);
     } catch {
-      globalThis.addEventListener('online', () => void this.loadSideMenu(), { once: true });
+      const again = () => void this.loadSideMenu();
+      if (globalThis.navigator.onLine) setTimeout(again, SETTLE_DELAY_MS);
+      else globalThis.addEventListener('online', again, { once: true });
     }
   }
 
