@@ -163,7 +163,7 @@ describe('PendingUploadSync', () => {
     expect(StorageService.getOrder()).toBeNull();
   });
 
-  it('drops a record whose key already carried an earlier version to the server, and says so', async () => {
+  it('sets aside, under a key of its own, a record whose key already carried an earlier version to the server', async () => {
     StorageService.setOrder(anOrder(5001), 'order-key');
     StorageService.setAudit(anAudit(5001), 'audit-key');
     network.change('wifi');
@@ -174,12 +174,28 @@ describe('PendingUploadSync', () => {
       request.flush(body, { status: 422, statusText: 'Unprocessable Entity' });
     }
     await answered();
-    expect(alerts.messages).toEqual([
-      'An earlier version of this order has already reached the server.',
-      'An earlier version of this audit has already reached the server.',
-    ]);
+    const texts = ['An earlier version of this order has already reached the server.', 'An earlier version of this audit has already reached the server.'];
+    expect(alerts.messages).toEqual(texts);
     expect(alerts.errors).toEqual([]);
-    expect([...StorageService.pending('order'), ...StorageService.pending('audit')]).toEqual([]);
+    const setAside = [...StorageService.pending('order'), ...StorageService.pending('audit')];
+    expect(setAside.map(({ record, state, message }) => [record, state, message])).toEqual([
+      [anOrder(5001), 'refused', texts[0]],
+      [anAudit(5001), 'refused', texts[1]],
+    ]);
+    expect(setAside.map(({ idempotencyKey }) => idempotencyKey)).not.toContain('order-key');
+    expect(setAside.map(({ idempotencyKey }) => idempotencyKey)).not.toContain('audit-key');
+
+    // Not sent again by itself; "Try again" sends it under its new key.
+    network.change('cellular');
+    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+    expect(uploads()).toEqual([]);
+    const [unsentOrder] = sync.unsent().filter(({ kind }) => kind.key === 'order');
+    void sync.tryAgain(unsentOrder);
+    const [again] = uploads();
+    expect(again.request.headers.get('Idempotency-Key')).toBe(setAside[0].idempotencyKey);
+    again.flush({});
+    await answered();
+    expect(StorageService.pending('order')).toEqual([]);
   });
 
   it('writes the audit failure line for a failed audit', async () => {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, Service, computed, inject, signal } from '@angular/core';
 import { KeptFiles } from '../platform/kept-files';
 import { AlertProvider } from './alert-provider';
-import { earlierAnswer } from './idempotency-key';
+import { earlierAnswer, newIdempotencyKey } from './idempotency-key';
 import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
 import { PENDING_KINDS, type PendingKind } from './pending-kinds';
 import { PromptProvider } from './prompt-provider';
@@ -150,10 +150,15 @@ export class PendingUploadSync {
       await this.discard(kind, upload);
     } catch (error) {
       if (kind.earlierText && earlierAnswer(error)) {
-        // The record reused the key of an earlier version that did reach the server: it is settled.
+        // An earlier version under this key reached the server, its answer lost, and the rep changed
+        // it before it was kept. Sent as it stands it would be a second one, so it is set aside
+        // under a key of its own, for the rep to send ("Try again") or delete.
         void this.alerts.showMessage(kind.earlierText);
-        StorageService.removePending(kind.key, upload.idempotencyKey);
-        await this.discard(kind, upload);
+        StorageService.updatePending(kind.key, upload.idempotencyKey, {
+          idempotencyKey: newIdempotencyKey(),
+          state: 'refused',
+          message: kind.earlierText,
+        });
         return;
       }
       console.error(kind.errorLine, error);

@@ -221,7 +221,7 @@ export class StorageService {
   }
 
   /** Changes the fields of one entry in place; a missing entry is no error. */
-  static updatePending(key: string, idempotencyKey: string, changes: Partial<Omit<PendingUpload, 'idempotencyKey'>>): void {
+  static updatePending(key: string, idempotencyKey: string, changes: Partial<PendingUpload>): void {
     const queue = StorageService.pending(key);
     if (!queue.some((entry) => entry.idempotencyKey === idempotencyKey)) return;
     StorageService.writeQueue(
