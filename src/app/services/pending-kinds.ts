@@ -25,7 +25,8 @@ export interface PendingKind<T = unknown> {
   errorLine: string;
   /**
    * The toast when the record's key turns out to have carried an earlier version to the server
-   * (the record is then settled and dropped); without it such an answer is a refusal like others.
+   * (the record is then set aside under a new key, with this text as its message); without it
+   * such an answer is a refusal like others.
    */
   earlierText?: string;
   /** One line about the record for the list, such as its total. */
