@@ -8,6 +8,7 @@ import {
   ORDER_SAVED,
   PREFIX,
   REP_WITHOUT_STORES,
+  afterSettleDelay,
   api,
   appKeys,
   audit,
@@ -108,7 +109,7 @@ test('an order the server refuses is set aside with its message and holds back n
   const sentBefore = uploads.length;
   await context.setOffline(true);
   await context.setOffline(false);
-  await page.waitForTimeout(2_500);
+  await afterSettleDelay(page, 'online');
   expect(uploads).toHaveLength(sentBefore);
   await expect(visible(page, EMPTY_ORDER)).toHaveCount(0);
 

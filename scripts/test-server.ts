@@ -7,7 +7,7 @@ const files = process.argv.slice(2).length ? process.argv.slice(2) : ['server/**
 
 function suite(engine: string, env: Record<string, string>): number {
   console.log(`\n=== Back-end tests on ${engine} ===`);
-  const result = spawnSync(process.execPath, ['--test', '--test-reporter=spec', ...files], {
+  const result = spawnSync(process.execPath, ['--test', ...files], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });

@@ -69,8 +69,8 @@ class Line {
 }
 
 function lines(file: string, text: string, columns: Record<string, boolean>): Line[] {
-  const spec = Object.fromEntries(Object.entries(columns).map(([name, required]) => [name, { required }]));
-  return readCsv(file, text, spec).map((record) => new Line(file, record));
+  const wanted = Object.fromEntries(Object.entries(columns).map(([name, required]) => [name, { required }]));
+  return readCsv(file, text, wanted).map((record) => new Line(file, record));
 }
 
 /** Refuses a second line with the same id: the file would say two things about one record. */

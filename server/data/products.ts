@@ -2,6 +2,20 @@ import type { Category, NewOrder, OrderProduct, ProductOrder } from './records.t
 import type { Sql } from './sql.ts';
 
 /** Categories, the order catalogue, and orders. */
+interface NewProduct {
+  productName: string;
+  categoryId: number;
+  agencyPrice: string;
+  priceAsText: boolean;
+  maxDiscount: number;
+  packSize: string | null;
+}
+
+/** A product's columns after its id, in the order of the INSERTs below. */
+function productValues(product: NewProduct) {
+  return [product.productName, product.categoryId, product.agencyPrice, product.priceAsText ? 'text' : 'number', product.maxDiscount, product.packSize];
+}
+
 export function productData(sql: Sql) {
   return {
     async createCategory(name: string): Promise<Category> {
@@ -29,37 +43,17 @@ export function productData(sql: Sql) {
         categoryName: row.category_name as string,
       })),
 
-    async createProduct(product: {
-      productName: string;
-      categoryId: number;
-      agencyPrice: string;
-      priceAsText: boolean;
-      maxDiscount: number;
-      packSize: string | null;
-    }): Promise<number> {
+    async createProduct(product: NewProduct): Promise<number> {
       const row = await sql.one(
         `INSERT INTO products (product_name, category_id, agency_price, agency_price_format, max_discount, pack_size)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        product.productName,
-        product.categoryId,
-        product.agencyPrice,
-        product.priceAsText ? 'text' : 'number',
-        product.maxDiscount,
-        product.packSize,
+        ...productValues(product),
       );
       return row!.id as number;
     },
 
     /** Writes an order product under its own id; true when it is new. */
-    async upsertProduct(product: {
-      id: number;
-      productName: string;
-      categoryId: number;
-      agencyPrice: string;
-      priceAsText: boolean;
-      maxDiscount: number;
-      packSize: string | null;
-    }): Promise<boolean> {
+    async upsertProduct(product: NewProduct & { id: number }): Promise<boolean> {
       const known = (await sql.one('SELECT id FROM products WHERE id = ?', product.id)) !== undefined;
       await sql.run(
         `INSERT INTO products (id, product_name, category_id, agency_price, agency_price_format, max_discount, pack_size)
@@ -68,12 +62,7 @@ export function productData(sql: Sql) {
            agency_price = excluded.agency_price, agency_price_format = excluded.agency_price_format,
            max_discount = excluded.max_discount, pack_size = excluded.pack_size`,
         product.id,
-        product.productName,
-        product.categoryId,
-        product.agencyPrice,
-        product.priceAsText ? 'text' : 'number',
-        product.maxDiscount,
-        product.packSize,
+        ...productValues(product),
       );
       await sql.syncIds('products');
       return !known;

@@ -49,6 +49,11 @@ function toRepStore(row: Row): RepStore {
 }
 
 /** Store types, stores, their assignment to reps, and visits. */
+/** A store's columns in the order of the INSERTs below. */
+function storeValues(id: number, storeId: number, store: NewStore) {
+  return [id, storeId, store.storeName, store.contactPerson, store.phoneNumber, store.storeAddress, store.storeType, store.region];
+}
+
 export function storeData(sql: Sql) {
   // Store lists are read on every screen change and written rarely, so they are kept in
   // memory until the engine's store-list version moves: a write by this instance, by another
@@ -103,14 +108,7 @@ export function storeData(sql: Sql) {
         await sql.run(
           `INSERT INTO stores (id, store_id, store_name, contact_person, phone_number, store_address, store_type_id, region)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          id,
-          storeId,
-          store.storeName,
-          store.contactPerson,
-          store.phoneNumber,
-          store.storeAddress,
-          store.storeType,
-          store.region,
+          ...storeValues(id, storeId, store),
         );
         if (assignment) {
           await sql.run(
@@ -159,14 +157,7 @@ export function storeData(sql: Sql) {
          ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, store_name = excluded.store_name,
            contact_person = excluded.contact_person, phone_number = excluded.phone_number,
            store_address = excluded.store_address, store_type_id = excluded.store_type_id, region = excluded.region`,
-        id,
-        storeId,
-        store.storeName,
-        store.contactPerson,
-        store.phoneNumber,
-        store.storeAddress,
-        store.storeType,
-        store.region,
+        ...storeValues(id, storeId, store),
       );
       await sql.run('DELETE FROM rep_stores WHERE store_id = ? AND rep_id <> ?', id, assignment?.repId ?? 0);
       if (assignment) {
