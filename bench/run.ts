@@ -66,7 +66,15 @@ const percentile = (values: readonly number[], p: number) => {
 };
 const log = (line: string) => console.log(line);
 
+/**
+ * `npm run bench -- order survey` measures only the figures whose label holds one of the words
+ * (start, name filter, order screen, survey screen, kept survey, back end); the first load always.
+ */
+const chosen = process.argv.slice(2).map((word) => word.toLowerCase());
+const isChosen = (label: string) => chosen.length === 0 || chosen.some((word) => label.includes(word));
+
 async function figure(label: string, rowsOnFailure: Omit<Row, 'measured' | 'met'>[], work: () => Promise<void>): Promise<void> {
+  if (!isChosen(label)) return;
   const started = Date.now();
   try {
     await work();
