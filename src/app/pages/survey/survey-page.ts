@@ -140,8 +140,7 @@ export class SurveyPage implements OnInit, Page {
     const next = (now: number) => {
       const shown = this.shownCount();
       if (shown >= this.blocks().length) return;
-      if (shown === 0) batch = 1;
-      else if (previous !== undefined) batch = nextBatch(batch, now - previous);
+      if (previous !== undefined) batch = nextBatch(batch, now - previous);
       previous = now;
       this.shownCount.set(shown + batch);
       this.frame = requestAnimationFrame(next);
