@@ -44,6 +44,11 @@ const LIVE_QUESTIONS = 2;
 const BATCH_MS = 20;
 /** A frame at 60 Hz. */
 const DISPLAY_FRAME_MS = 1000 / 60;
+/**
+ * A short frame tells only that the last batch took less than a frame, so a batch grows at most to
+ * this many blocks (28 widgets, about 12 ms on a desktop).
+ */
+const MAX_BATCH = 7;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -211,9 +216,9 @@ export class SurveyPage implements OnInit, Page {
   }
 }
 
-/** Twice the last batch after a frame that kept to the display's pace, else what fits `BATCH_MS` at the last batch's cost. */
+/** Twice the last batch (up to `MAX_BATCH`) after a frame that kept to the display's pace, else what fits `BATCH_MS` at the last batch's cost. */
 function nextBatch(batch: number, frameMs: number): number {
-  if (frameMs <= 1.5 * DISPLAY_FRAME_MS) return batch * 2;
+  if (frameMs <= 1.5 * DISPLAY_FRAME_MS) return Math.min(batch * 2, MAX_BATCH);
   return Math.max(1, Math.round((batch * BATCH_MS) / frameMs));
 }
 
