@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import type { Product } from '../../records/product';
 import { effectivePrice, hasDiscount, isReadableAmount } from './money';
 import { UnitPrice } from './unit-price';
@@ -17,7 +13,7 @@ export const PRODUCT_ROW_HEIGHT = 92;
 @Component({
   selector: 'app-product-row',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonButton, IonIcon, UnitPrice],
+  imports: [UnitPrice],
   templateUrl: './product-row.html',
   styleUrl: './product-row.scss',
 })
@@ -26,10 +22,6 @@ export class ProductRow {
   readonly discount = output<void>();
   readonly add = output<void>();
   readonly remove = output<void>();
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 
   protected price(): unknown {
     return effectivePrice(this.product());

@@ -1,4 +1,3 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,6 +23,7 @@ import type { OrderConfirmationResult } from '../order-confirmation/order-confir
 import type { OrderCreatedCallback } from '../store/store-page';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
+import { RowWindow } from '../catalogue/row-window';
 
 /** The visit's catalogue by category and name, where the rep fills the basket. */
 @Component({
@@ -41,9 +41,7 @@ import { productsOf } from '../catalogue/products-of';
     IonGrid,
     IonRow,
     IonCol,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    RowWindow,
     CategoryBar,
     ProductRow,
     TotalBlock,
@@ -53,7 +51,7 @@ import { productsOf } from '../catalogue/products-of';
 })
 export class OrderPage extends BasketScreen implements OnInit, Page {
   private readonly navigator = inject(Navigator);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly rows = viewChild(RowWindow);
 
   pageParams = new PageParams();
   storeWork: StoreWork | undefined;
@@ -96,7 +94,7 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   changeCategory(category: Category): void {
     this.activeCategory.set(category);
     this.filterProductsByCategory();
-    this.viewport()?.scrollToIndex(0);
+    this.rows()?.scrollToTop();
   }
 
   filterProductsByCategory(): void {
