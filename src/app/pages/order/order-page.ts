@@ -2,13 +2,10 @@ import { Component, type OnInit, inject, signal, viewChild } from '@angular/core
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Category, Product } from '../../records/product';
@@ -38,9 +35,6 @@ import { RowWindow } from '../catalogue/row-window';
     IonContent,
     IonSearchbar,
     IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
     RowWindow,
     CategoryBar,
     ProductRow,
