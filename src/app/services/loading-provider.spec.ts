@@ -20,7 +20,8 @@ class FakeLoadingController {
 describe('LoadingProvider', () => {
   let loading: LoadingProvider;
   let controller: FakeLoadingController;
-  const settle = () => new Promise((done) => setTimeout(done));
+  /** Past the next frame, when a claimed indicator is made, and past its appearing. */
+  const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done))));
 
   beforeEach(() => {
     controller = new FakeLoadingController();
@@ -40,11 +41,16 @@ describe('LoadingProvider', () => {
     expect(loading.isShown()).toBe(false);
   });
 
-  it('removes an indicator hidden before it finished appearing', async () => {
+  it('makes no indicator for a wait that ended before the next frame, and removes one hidden while it appears', async () => {
     loading.show();
     loading.hide();
     await settle();
-    expect(controller.up).toBe(0);
+    expect([controller.made.length, controller.up]).toEqual([0, 0]);
+    loading.show();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    loading.hide();
+    await settle();
+    expect([controller.made.length, controller.up]).toEqual([1, 0]);
   });
 
   it('stays up while any holder still holds it, and goes when the last one lets go', async () => {

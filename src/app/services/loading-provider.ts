@@ -2,6 +2,12 @@ import { Service } from '@angular/core';
 import type { LoadingOptions } from '@ionic/angular';
 import { OVERLAY_CODE, lazyController } from './lazy-controller';
 
+/** Once the next frame has been drawn; at once in a page that draws none. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /**
  * One screen's (or service's) claim on the indicator. Its calls are not counted: a second show
  * while it holds the indicator adds nothing, and its first hide lets go.
@@ -30,7 +36,7 @@ export class LoadingHolder {
 @Service()
 export class LoadingProvider {
   private readonly controller = lazyController(OVERLAY_CODE.loading);
-  private loading: Promise<HTMLIonLoadingElement> | null = null;
+  private loading: Promise<HTMLIonLoadingElement | null> | null = null;
   private readonly holders = new Set<LoadingHolder>();
   /** For callers without a holder of their own; they all share this one. */
   private readonly shared = new LoadingHolder(this);
@@ -58,11 +64,15 @@ export class LoadingProvider {
     this.holders.add(holder);
     if (this.loading) return;
     const options: LoadingOptions = text ? { ...this.spinner, message: text } : this.spinner;
-    this.loading = this.controller().then(async (controller) => {
+    const claim: Promise<HTMLIonLoadingElement | null> = afterNextFrame().then(async () => {
+      // Let go of meanwhile: the wait ended before the indicator was needed.
+      if (this.loading !== claim) return null;
+      const controller = await this.controller();
       const indicator = await controller.create(options);
       await indicator.present();
       return indicator;
     });
+    this.loading = claim;
   }
 
   release(holder: LoadingHolder): void {
@@ -70,6 +80,6 @@ export class LoadingProvider {
     const loading = this.loading;
     if (!loading) return;
     this.loading = null;
-    void loading.then((indicator) => indicator.dismiss());
+    void loading.then((indicator) => indicator?.dismiss());
   }
 }

@@ -4,11 +4,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { flash } from 'ionicons/icons';
 import type { DashboardInfo } from '../../records/rep';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -22,7 +19,7 @@ import { type Page, PageParams } from '../../shell/page-params';
 /** The logged-in rep's dashboard: the day's progress and the two ways into the work. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -38,10 +35,6 @@ export class HomePage implements OnInit, Page {
 
   pageParams = new PageParams();
   readonly dashboardData = signal<DashboardInfo | undefined>(undefined);
-
-  constructor() {
-    addIcons({ flash });
-  }
 
   ngOnInit(): void {
     void this.getDashboardInfo();
