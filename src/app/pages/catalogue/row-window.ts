@@ -3,6 +3,14 @@ import { DestroyRef, Directive, ElementRef, computed, inject, input, signal } fr
 /** Rows made above the box, for a swipe back up. */
 const SPARE_ROWS_ABOVE = 1;
 
+/** The row at the top of the box, and the last one that the window's height below it can reach. */
+interface Reach {
+  top: number;
+  bottom: number;
+}
+
+const sameReach = (a: Reach | undefined, b: Reach | undefined) => a?.top === b?.top && a?.bottom === b?.bottom;
+
 /**
  * A long list of fixed-height rows in a scrolling box (the host element), of which only the rows in
  * or near the box are made: `shown()` is that part of `items`, `offset()` where it starts and
@@ -21,27 +29,23 @@ export class RowWindow<T> {
   readonly rowHeight = input.required<number>();
 
   private readonly box = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  /** The rows at the top of the box and at the window's height below it, as last scrolled. */
-  private readonly topRow = signal(0);
-  private readonly bottomRow = signal<number | undefined>(undefined);
+  /** As last scrolled; a scroll that reaches the same rows leaves it as it is. */
+  private readonly scrolled = signal<Reach | undefined>(undefined, { equal: sameReach });
 
-  private readonly lastShown = computed(() => this.bottomRow() ?? this.lastRow(0));
-  /** A list just cut short by a search reads as scrolled to its end until the box scrolls. */
-  private readonly end = computed(() => Math.min(this.items().length, this.lastShown() + 1));
-  readonly start = computed(() => {
-    const top = Math.min(this.topRow(), this.end() - (this.lastShown() - this.topRow() + 1));
-    return Math.max(0, top - SPARE_ROWS_ABOVE);
+  /** The rows made, from `start` up to `end` (excluded). */
+  private readonly range = computed(() => {
+    const { top, bottom } = this.scrolled() ?? this.reachAt(0);
+    // A list just cut short by a search reads as scrolled to its end until the box scrolls.
+    const end = Math.min(this.items().length, bottom + 1);
+    const start = Math.max(0, Math.min(top, end - (bottom - top + 1)) - SPARE_ROWS_ABOVE);
+    return { start, end };
   });
-  readonly shown = computed(() => this.items().slice(this.start(), this.end()));
-  readonly offset = computed(() => this.start() * this.rowHeight());
+  readonly shown = computed(() => this.items().slice(this.range().start, this.range().end));
+  readonly offset = computed(() => this.range().start * this.rowHeight());
   readonly height = computed(() => this.items().length * this.rowHeight());
 
   constructor() {
-    const scrolled = () => {
-      const scrollTop = this.box.scrollTop;
-      this.topRow.set(Math.floor(scrollTop / this.rowHeight()));
-      this.bottomRow.set(this.lastRow(scrollTop));
-    };
+    const scrolled = () => this.scrolled.set(this.reachAt(this.box.scrollTop));
     // Plain listeners: a scroll that keeps the same rows costs no change detection.
     this.box.addEventListener('scroll', scrolled, { passive: true });
     window.addEventListener('resize', scrolled, { passive: true });
@@ -53,12 +57,11 @@ export class RowWindow<T> {
 
   scrollToTop(): void {
     this.box.scrollTop = 0;
-    this.topRow.set(0);
-    this.bottomRow.set(undefined);
+    this.scrolled.set(undefined);
   }
 
-  /** The row at the window's height below `scrollTop`, the last that the box can show. */
-  private lastRow(scrollTop: number): number {
-    return Math.floor((scrollTop + window.innerHeight - 1) / this.rowHeight());
+  private reachAt(scrollTop: number): Reach {
+    const rowHeight = this.rowHeight();
+    return { top: Math.floor(scrollTop / rowHeight), bottom: Math.floor((scrollTop + window.innerHeight - 1) / rowHeight) };
   }
 }
