@@ -93,18 +93,27 @@
      */
     async completeAfterClick(selector, count) {
       clickAt = undefined;
+      // The frames are taken by a callback of their own, asked for again within each frame: the
+      // checks below run in a task after a frame, which can come only after the next frame.
       let previous;
       let longestFrame = 0;
-      for (;;) {
-        const time = await nextFrame();
+      let watching = true;
+      const frame = (time) => {
+        if (!watching) return;
         if (clickAt !== undefined) {
           // From the first frame after the tap on: the tap to that frame is the push of the screen.
           if (previous !== undefined) longestFrame = Math.max(longestFrame, time - previous);
           previous = time;
         }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      for (;;) {
+        await nextFrame();
         await afterDrawing();
         const matches = document.querySelectorAll(selector);
         if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) {
+          watching = false;
           return { ms: performance.now() - clickAt, longestFrame };
         }
       }

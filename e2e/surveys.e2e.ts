@@ -49,36 +49,35 @@ async function drawSignature(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/**
- * The seed has no single survey with every widget a browser can answer, so this test adds one to
- * its own back end's database.
- */
-function addSurveyOfEveryWidget(testInfo: TestInfo): number {
+type NewQuestion = [q_type: string, q_text: string, q_options: string | null, manditory: string];
+
+/** Adds a current ad-hoc survey to the test's own back end's database; gives its id. */
+function addSurvey(testInfo: TestInfo, title: string, questions: NewQuestion[]): number {
   const db = new DatabaseSync(testInfo.outputPath('backend', 'kestrum.db'));
   try {
-    const { id } = db
-      .prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', 'Every widget', 1) RETURNING id")
-      .get() as { id: number };
-    const questions: [string, string, string | null, string][] = [
-      ['free_text', 'Describe the shelf', null, 'true'],
-      ['number_text', 'Shelf price', null, 'true'],
-      ['radio', 'Manager present', 'Yes, No', 'true'],
-      ['checkbox', 'Colours stocked', 'Red, Blue, Green', 'true'],
-      ['select', 'Placement', 'Entrance,Main aisle,Till point', 'true'],
-      ['date', 'First delivery', null, 'true'],
-      ['signature', 'Signature', null, 'true'],
-    ];
+    const { id } = db.prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', ?, 1) RETURNING id").get(title) as { id: number };
     const insert = db.prepare(
       `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    questions.forEach(([type, text, options, mandatory], index) =>
-      insert.run(id, index, index + 1, text, type, options, mandatory),
-    );
+    questions.forEach(([type, text, options, mandatory], index) => insert.run(id, index, index + 1, text, type, options, mandatory));
     return id;
   } finally {
     db.close();
   }
+}
+
+/** The seed has no single survey with every widget a browser can answer. */
+function addSurveyOfEveryWidget(testInfo: TestInfo): number {
+  return addSurvey(testInfo, 'Every widget', [
+    ['free_text', 'Describe the shelf', null, 'true'],
+    ['number_text', 'Shelf price', null, 'true'],
+    ['radio', 'Manager present', 'Yes, No', 'true'],
+    ['checkbox', 'Colours stocked', 'Red, Blue, Green', 'true'],
+    ['select', 'Placement', 'Entrance,Main aisle,Till point', 'true'],
+    ['date', 'First delivery', null, 'true'],
+    ['signature', 'Signature', null, 'true'],
+  ]);
 }
 
 /** Answers every question of the survey of every widget; gives the year of the date answer. */
@@ -214,6 +213,51 @@ test.describe('surveys', () => {
     }, bytes.toString('base64'));
     expect(pixels.corner.every((value) => value > 245)).toBe(true);
     expect(pixels.darkest).toBeLessThan(80);
+  });
+
+  test('a long survey: the questions far down get their controls as the rep scrolls to them', async ({ page, backend }, testInfo) => {
+    const kinds: NewQuestion[] = [
+      ['free_text', 'Remark', null, 'false'],
+      ['radio', 'Shelf clean', 'Yes,No', 'false'],
+      ['checkbox', 'Items', 'Posters, Strips', 'false'],
+      ['file_upload', 'Photo', null, 'false'],
+    ];
+    const questions = Array.from({ length: 120 }, (_, index): NewQuestion => {
+      const [type, text, options, mandatory] = kinds[index % kinds.length];
+      return [type, `${text} ${index + 1}`, options, index === 117 ? 'true' : mandatory];
+    });
+    const surveyId = addSurvey(testInfo, 'Long survey', questions);
+    await openSurveys(page);
+    await openSurvey(page, 'Long survey');
+    const survey = screen(page);
+    await expect(survey.locator('app-file-upload-question')).toHaveCount(30);
+
+    // Far down, a question shows its label before its control is made.
+    const far = survey.locator('app-radio-question').last();
+    await expect(far).toContainText('118. Shelf clean 118*');
+    await expect(far.getByRole('radio')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('You need to fill in questions: 118')).toBeVisible();
+
+    await far.scrollIntoViewIfNeeded();
+    await far.getByRole('radio', { name: 'No' }).click();
+    const text = survey.getByLabel('117. Remark 117');
+    await text.fill('Far down');
+    await survey.locator('app-checkbox-question').last().getByRole('checkbox', { name: 'Strips' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Submitted Successfully')).toBeVisible();
+
+    const [submission] = submissions(backend);
+    expect(submission.survey_id).toBe(surveyId);
+    const answers = backend.query<{ q_num: number; responce: string | null }>(
+      'SELECT q_num, responce FROM survey_answers WHERE submission_id = ? AND responce IS NOT NULL ORDER BY q_num',
+      submission.id,
+    );
+    expect(answers.map(({ q_num, responce }) => [q_num, responce])).toEqual([
+      [117, 'Far down'],
+      [118, 'No'],
+      [119, 'Strips'],
+    ]);
   });
 
   test('a missing mandatory answer is named in a toast and nothing is sent', async ({ page, backend }) => {

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import type { Product } from '../../records/product';
-import { effectivePrice, hasDiscount, isReadableAmount } from './money';
-import { UnitPrice } from './unit-price';
+import { effectivePrice, exclForm, getPriceWithVAT, hasDiscount, isReadableAmount } from './money';
 
 /** The rows of the order catalogue and of the basket are this fixed height, for virtual scrolling. */
 export const PRODUCT_ROW_HEIGHT = 92;
@@ -17,7 +12,6 @@ export const PRODUCT_ROW_HEIGHT = 92;
 @Component({
   selector: 'app-product-row',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [IonButton, IonIcon, UnitPrice],
   templateUrl: './product-row.html',
   styleUrl: './product-row.scss',
 })
@@ -27,12 +21,17 @@ export class ProductRow {
   readonly add = output<void>();
   readonly remove = output<void>();
 
-  constructor() {
-    addIcons({ add, remove });
-  }
-
   protected price(): unknown {
     return effectivePrice(this.product());
+  }
+
+  /** The unit price as `app-unit-price` shows it, written out here: a catalogue makes many rows. */
+  protected withVat(): string {
+    return getPriceWithVAT(this.price());
+  }
+
+  protected excl(): string {
+    return exclForm(this.price());
   }
 
   /** Without a readable price there is nothing to discount or to add to the total. */

@@ -1,22 +1,19 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import type { Category } from '../../records/product';
 
 /** The row of category buttons of the order and audit screens; the active one is marked. */
 @Component({
   selector: 'app-category-bar',
-  imports: [IonButton],
   template: `
     @for (category of categories(); track $index) {
-      <ion-button
-        fill="clear"
-        size="small"
+      <button
+        type="button"
         [class.active]="category.id === active()?.id"
         [attr.aria-pressed]="category.id === active()?.id"
         (click)="choose.emit(category)"
       >
         {{ category.categoryName }}
-      </ion-button>
+      </button>
     }
   `,
   styles: `
@@ -26,19 +23,34 @@ import type { Category } from '../../records/product';
       overflow-x: auto;
       scrollbar-width: none;
     }
-    ion-button {
+    /* Plain buttons drawn like the toolkit's small clear ones: they are made with the screen. */
+    button {
       flex: none;
+      min-height: 30px;
       margin: 0;
-      text-transform: none;
-      --border-radius: 0;
-      --color: var(--ion-color-medium);
+      padding: 4px 0.9em;
+      border: 0;
       border-bottom: 3px solid transparent;
+      color: var(--ion-color-medium, #636469);
+      background: transparent;
+      font: inherit;
+      font-size: 0.8125rem;
+      font-weight: 500;
+      letter-spacing: 0.06em;
+      line-height: 1;
+      white-space: nowrap;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: -2px;
     }
     /* Bold and underlined as well as coloured: colour alone is not a sign. */
-    ion-button.active {
-      --color: var(--ion-color-primary);
+    button.active {
+      color: var(--ion-color-primary, #0054e9);
       font-weight: 700;
-      border-bottom-color: var(--ion-color-primary);
+      border-bottom-color: var(--ion-color-primary, #0054e9);
     }
   `,
 })

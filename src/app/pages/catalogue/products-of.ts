@@ -10,6 +10,6 @@ export function productsOf(products: readonly Product[], category: Category | un
   return products.filter(
     (product) =>
       (category === undefined || product.categoryId === category.id) &&
-      String(product.productName ?? '').toLowerCase().includes(text),
+      (text === '' || String(product.productName ?? '').toLowerCase().includes(text)),
   );
 }

@@ -1,8 +1,11 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { Category, Product } from '../../records/product';
 import { StoreWork } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
 import { makePage } from '../../testing/fakes';
+import { PageParams } from '../../shell/page-params';
+import { PRODUCT_ROW_HEIGHT } from '../basket/product-row';
 import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';
 import { OrderPage } from './order-page';
 
@@ -75,5 +78,64 @@ describe('OrderPage', () => {
     await Promise.all([page.openOrderConfirmationPage(), page.openOrderConfirmationPage()]);
     expect(navigator.calls).toHaveLength(1);
     expect(navigator.calls[0].params?.['uploadKey']).toBe(storeWork.orderKey);
+  });
+
+  it('makes the rows of the screenful with the screen, moves them with the scroll, and keeps what was typed', async () => {
+    const categories: Category[] = [
+      { id: 1, categoryName: 'Beverages' },
+      { id: 2, categoryName: 'Snacks' },
+    ];
+    const products: Product[] = Array.from({ length: 300 }, (_, n) => ({
+      id: n,
+      productName: `Product ${String(n).padStart(3, '0')}`,
+      categoryId: n % 3 === 2 ? 2 : 1,
+      agencyPrice: '2.50',
+    }));
+    const beverages = products.filter((product) => product.categoryId === 1);
+    makePage(OrderPage);
+    const fixture = TestBed.createComponent(OrderPage);
+    fixture.componentInstance.pageParams = new PageParams({ store: Object.assign(new StoreWork(), { categories, orderProducts: products }) });
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    const box = element.querySelector<HTMLElement>('.rows')!;
+    const names = () => [...element.querySelectorAll('app-product-row h2')].map((name) => name.textContent);
+    const rowOf = (product: Product) =>
+      [...element.querySelectorAll('app-product-row')].find((row) => row.querySelector('h2')?.textContent === product.productName);
+    const scrollTo = (row: number) => {
+      Object.defineProperty(box, 'scrollTop', { value: row * PRODUCT_ROW_HEIGHT, configurable: true });
+      box.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+    };
+
+    // The first pass: the active category from its first product, as many rows as the window can hold, no more.
+    const first = names();
+    expect(first).toEqual(beverages.slice(0, first.length).map((product) => product.productName));
+    expect(first.length * PRODUCT_ROW_HEIGHT).toBeGreaterThanOrEqual(window.innerHeight);
+    expect(first.length).toBeLessThan(20);
+    expect(element.querySelector<HTMLElement>('.list')!.style.height).toBe(`${beverages.length * PRODUCT_ROW_HEIGHT}px`);
+
+    const second = rowOf(beverages[1])!;
+    for (let n = 0; n < 2; n++) second.querySelector<HTMLButtonElement>('[aria-label="Add one"]')!.click();
+    fixture.detectChanges();
+
+    scrollTo(150);
+    expect(names()).toContain(beverages[150].productName);
+    expect(names()).not.toContain(beverages[1].productName);
+    const shown = element.querySelector<HTMLElement>('.shown')!;
+    const start = beverages.findIndex((product) => product.productName === names()[0]);
+    expect(start).toBeLessThanOrEqual(150);
+    expect(shown.style.transform).toBe(`translateY(${start * PRODUCT_ROW_HEIGHT}px)`);
+    expect(rowOf(beverages[150])!.querySelector('.qty')!.textContent).toBe('0');
+
+    scrollTo(0);
+    expect(rowOf(beverages[1])!.querySelector('.qty')!.textContent).toBe('2');
+    expect(fixture.componentInstance.totalAmount()).toBe('5.00');
+
+    // Scrolled far down, a search that leaves a few rows shows them all.
+    scrollTo(150);
+    const field = Object.assign(document.createElement('input'), { value: 'product 00' });
+    fixture.componentInstance.filterProducts({ target: field } as unknown as Event);
+    fixture.detectChanges();
+    expect(names()).toEqual(['Product 000', 'Product 001', 'Product 003', 'Product 004', 'Product 006', 'Product 007', 'Product 009']);
   });
 });

@@ -1,15 +1,11 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Category, Product } from '../../records/product';
@@ -24,6 +20,7 @@ import type { OrderConfirmationResult } from '../order-confirmation/order-confir
 import type { OrderCreatedCallback } from '../store/store-page';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
+import { RowWindow } from '../catalogue/row-window';
 
 /** The visit's catalogue by category and name, where the rep fills the basket. */
 @Component({
@@ -38,12 +35,7 @@ import { productsOf } from '../catalogue/products-of';
     IonContent,
     IonSearchbar,
     IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
+    RowWindow,
     CategoryBar,
     ProductRow,
     TotalBlock,
@@ -53,7 +45,7 @@ import { productsOf } from '../catalogue/products-of';
 })
 export class OrderPage extends BasketScreen implements OnInit, Page {
   private readonly navigator = inject(Navigator);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly rows = viewChild(RowWindow);
 
   pageParams = new PageParams();
   storeWork: StoreWork | undefined;
@@ -96,7 +88,7 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   changeCategory(category: Category): void {
     this.activeCategory.set(category);
     this.filterProductsByCategory();
-    this.viewport()?.scrollToIndex(0);
+    this.rows()?.scrollToTop();
   }
 
   filterProductsByCategory(): void {

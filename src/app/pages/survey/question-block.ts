@@ -15,6 +15,9 @@ import { TextQuestion } from './questions/text-question';
  * never change once it is made, so while a long survey comes in, block by block, the blocks
  * already shown are not checked again.
  *
+ * Its widgets get their controls when they come near the view (`QuestionViewport`), but for the
+ * first few questions of a survey, which come with them.
+ *
  * The block carries the toolkit's mode and the text direction: each toolkit element looks for them
  * up its ancestors, and a survey's hundreds of them sit deep in the page.
  */
@@ -26,28 +29,28 @@ import { TextQuestion } from './questions/text-question';
     @for (question of questions(); track $index) {
       @switch (question.q_type) {
         @case (questionTypes.text) {
-          <app-text-question [question]="question" />
+          <app-text-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.number) {
-          <app-number-question [question]="question" />
+          <app-number-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.radio) {
-          <app-radio-question [question]="question" />
+          <app-radio-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.checkbox) {
-          <app-checkbox-question [question]="question" />
+          <app-checkbox-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.signature) {
-          <app-signature-question [question]="question" />
+          <app-signature-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.select) {
-          <app-select-question [question]="question" />
+          <app-select-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.date) {
-          <app-date-question [question]="question" />
+          <app-date-question [question]="question" [deferred]="$index >= live()" />
         }
         @case (questionTypes.fileUpload) {
-          <app-file-upload-question [question]="question" />
+          <app-file-upload-question [question]="question" [deferred]="$index >= live()" />
         }
       }
     }
@@ -66,6 +69,8 @@ import { TextQuestion } from './questions/text-question';
 })
 export class QuestionBlock {
   readonly questions = input.required<readonly Question[]>();
+  /** How many of the block's widgets have their controls at once; the others get them near the view. */
+  readonly live = input(0);
   protected readonly questionTypes = QuestionType;
   protected readonly mode = inject(Config).get('mode');
   protected readonly dir = inject(DOCUMENT).dir === 'rtl' ? 'rtl' : 'ltr';

@@ -29,13 +29,26 @@ import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { QuestionBlock } from './question-block';
+import { QuestionViewport } from './question-viewport';
 
 /** Questions are shown in blocks of this many; a block never changes once it is made. */
 const BLOCK_SIZE = 4;
-/** Blocks with widgets when the screen comes in; the others follow, some each frame, from its first frame on. */
-const FIRST_BLOCKS = 3;
-/** While they come in, a frame longer than this halves the next batch of blocks; a shorter one adds a block to it. */
-const FRAME_BUDGET_MS = 45;
+/**
+ * The screen comes in without questions, and they follow from its first frame on: the first block
+ * alone, then the others many a frame. Every widget shows its label at once, in an empty frame of
+ * its control's size, and gets its control when its question comes near the view
+ * (`QuestionViewport`), one a frame; the first questions come with theirs, as much as a frame holds.
+ */
+const LIVE_QUESTIONS = 2;
+/** What a batch of the later blocks should take: the next batch is sized from the last one's frame. */
+const BATCH_MS = 20;
+/** A frame at 60 Hz. */
+const DISPLAY_FRAME_MS = 1000 / 60;
+/**
+ * A short frame tells only that the last batch took less than a frame, so a batch grows at most to
+ * this many blocks (28 widgets, about 12 ms on a desktop).
+ */
+const MAX_BATCH = 7;
 
 /** One survey's questions, the check of the mandatory answers, and the submission. */
 @Component({
@@ -53,6 +66,7 @@ const FRAME_BUDGET_MS = 45;
     IonButton,
     QuestionBlock,
   ],
+  providers: [QuestionViewport],
   templateUrl: './survey-page.html',
   styleUrl: './survey-page.scss',
 })
@@ -64,6 +78,7 @@ export class SurveyPage implements OnInit, Page {
   private readonly network = inject(NetworkDetection);
   private readonly keptSurveys = inject(KeptSurveys);
   private readonly taps = new TapGuard();
+  protected readonly liveQuestions = LIVE_QUESTIONS;
 
   pageParams = new PageParams();
   readonly survey = signal<Survey | undefined>(undefined);
@@ -115,23 +130,24 @@ export class SurveyPage implements OnInit, Page {
       }
     }
     this.questions.set(questions);
-    this.shownCount.set(FIRST_BLOCKS);
+    this.shownCount.set(0);
     this.showRemainingQuestions();
   }
 
   /**
-   * The rest of a long survey, a batch per frame. A batch's cost shows in the frames after it (the
-   * widgets are made, then the toolkit draws them), so the batch size follows the frame lengths.
+   * The questions, a batch of blocks per frame. A batch's cost shows in the frame after it (the
+   * widgets are made, then drawn), so each batch is sized from the length of the last frame.
    */
   private showRemainingQuestions(): void {
     cancelAnimationFrame(this.frame);
     let batch = 1;
     let previous: number | undefined;
     const next = (now: number) => {
-      if (this.shownCount() >= this.blocks().length) return;
-      if (previous !== undefined) batch = now - previous > FRAME_BUDGET_MS ? Math.max(1, batch >> 1) : batch + 1;
+      const shown = this.shownCount();
+      if (shown >= this.blocks().length) return;
+      if (previous !== undefined) batch = nextBatch(batch, now - previous);
       previous = now;
-      this.shownCount.update((count) => count + batch);
+      this.shownCount.set(shown + batch);
       this.frame = requestAnimationFrame(next);
     };
     this.frame = requestAnimationFrame(next);
@@ -198,6 +214,12 @@ export class SurveyPage implements OnInit, Page {
     void this.alerts.showMessage('The survey has been saved and will be uploaded when you have signal again');
     await this.navigator.pop();
   }
+}
+
+/** Twice the last batch (up to `MAX_BATCH`) after a frame that kept to the display's pace, else what fits `BATCH_MS` at the last batch's cost. */
+function nextBatch(batch: number, frameMs: number): number {
+  if (frameMs <= 1.5 * DISPLAY_FRAME_MS) return Math.min(batch * 2, MAX_BATCH);
+  return Math.max(1, Math.round((batch * BATCH_MS) / frameMs));
 }
 
 function blocksOf(questions: Question[]): Question[][] {

@@ -1,4 +1,4 @@
-import { Component, type OnInit, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import type { QuestionOption } from '../../../records/survey';
 import { QuestionWidget, checkboxOptions } from './question-widget';
@@ -8,26 +8,36 @@ import { QuestionWidget, checkboxOptions } from './question-widget';
   selector: 'app-checkbox-question',
   imports: [IonCheckbox],
   template: `
-    <div class="options" role="group" [attr.aria-label]="label()">
-      <div class="options-header" aria-hidden="true">{{ label() }}</div>
-      @for (option of options(); track $index) {
-        <ion-checkbox
-          class="option"
-          justify="start"
-          labelPlacement="end"
-          [checked]="option.isChecked"
-          (ionChange)="tick(option, $event.detail.checked)"
-          >{{ option.value }}</ion-checkbox
-        >
-      }
-    </div>
+    @if (live()) {
+      <div class="options" role="group" [attr.aria-label]="label()">
+        <div class="options-header" aria-hidden="true">{{ label() }}</div>
+        @for (option of options(); track $index) {
+          <ion-checkbox
+            class="option"
+            justify="start"
+            labelPlacement="end"
+            [checked]="option.isChecked"
+            (ionChange)="tick(option, $event.detail.checked)"
+            >{{ option.value }}</ion-checkbox
+          >
+        }
+      </div>
+    } @else {
+      <div class="options question-placeholder" (pointerdown)="showControl()">
+        <div class="options-header">{{ label() }}</div>
+        @for (option of options(); track $index) {
+          <div class="option option-placeholder checkbox-placeholder">{{ option.value }}</div>
+        }
+      </div>
+    }
   `,
-  styleUrl: './question-options.scss',
+  styleUrls: ['./question-options.scss', './question-placeholder.scss'],
 })
-export class CheckboxQuestion extends QuestionWidget implements OnInit {
+export class CheckboxQuestion extends QuestionWidget {
   protected readonly options = signal<QuestionOption[]>([]);
 
-  ngOnInit(): void {
+  override ngOnInit(): void {
+    super.ngOnInit();
     this.options.set(checkboxOptions(this.question()));
   }
 

@@ -31,12 +31,21 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
   selector: 'app-date-question',
   imports: [IonItem, IonModal, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
   template: `
-    <ion-item button detail="false" (click)="openPicker()">
-      <div class="entry">
-        <div class="question-label">{{ label() }}</div>
-        <div class="date" [class.placeholder]="!question().responce">{{ shownDate() || 'Select Date' }}</div>
+    @if (live()) {
+      <ion-item button detail="false" (click)="openPicker()">
+        <div class="entry">
+          <div class="question-label">{{ label() }}</div>
+          <div class="date" [class.placeholder]="!question().responce">{{ shownDate() || 'Select Date' }}</div>
+        </div>
+      </ion-item>
+    } @else {
+      <div class="question-placeholder" (pointerdown)="showControl()">
+        <div class="entry">
+          <div class="question-label">{{ label() }}</div>
+          <div class="date placeholder">Select Date</div>
+        </div>
       </div>
-    </ion-item>
+    }
     <!-- Made on first use: a survey may hold dozens of date questions. -->
     @if (pickerMade()) {
       <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="closePicker()">
@@ -70,6 +79,7 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
       </ion-modal>
     }
   `,
+  styleUrl: './question-placeholder.scss',
   styles: `
     .entry {
       flex: 1;

@@ -13,13 +13,21 @@ import { QuestionWidget } from './question-widget';
   selector: 'app-file-upload-question',
   imports: [IonItem, IonLabel, IonButton, IonIcon],
   template: `
-    <ion-item (click)="takePhoto()">
-      <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
-      <ion-button slot="end" fill="clear" aria-label="Take photo" [color]="question().responce ? 'secondary' : 'primary'">
-        <ion-icon slot="icon-only" aria-hidden="true" [name]="question().responce ? 'camera' : 'camera-outline'"></ion-icon>
-      </ion-button>
-    </ion-item>
+    @if (live()) {
+      <ion-item (click)="takePhoto()">
+        <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
+        <ion-button slot="end" fill="clear" aria-label="Take photo" [color]="question().responce ? 'secondary' : 'primary'">
+          <ion-icon slot="icon-only" aria-hidden="true" [name]="question().responce ? 'camera' : 'camera-outline'"></ion-icon>
+        </ion-button>
+      </ion-item>
+    } @else {
+      <div class="question-placeholder file-placeholder" (pointerdown)="showControl()">
+        <div class="question-label">{{ label() }}</div>
+        <div class="camera-placeholder"></div>
+      </div>
+    }
   `,
+  styleUrl: './question-placeholder.scss',
   styles: `
     ion-item {
       cursor: pointer;

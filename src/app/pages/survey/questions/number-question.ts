@@ -12,22 +12,26 @@ import { QuestionWidget } from './question-widget';
   selector: 'app-number-question',
   imports: [FormsModule, IonItem, IonInput],
   template: `
-    <ion-item>
-      <div class="entry" [class.invalid]="field.invalid">
-        <div class="question-label" aria-hidden="true">{{ label() }}</div>
-        <ion-input
-          [attr.aria-label]="label()"
-          inputmode="decimal"
-          pattern="^[0-9\\.]*$"
-          ngModel
-          #field="ngModel"
-          [required]="isRequiredField()"
-          (ngModelChange)="checkCharacter($event)"
-        />
-      </div>
-    </ion-item>
+    @if (live()) {
+      <ion-item>
+        <div class="entry" [class.invalid]="field.invalid">
+          <div class="question-label" aria-hidden="true">{{ label() }}</div>
+          <ion-input
+            [attr.aria-label]="label()"
+            inputmode="decimal"
+            pattern="^[0-9\\.]*$"
+            ngModel
+            #field="ngModel"
+            [required]="isRequiredField()"
+            (ngModelChange)="checkCharacter($event)"
+          />
+        </div>
+      </ion-item>
+    } @else {
+      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+    }
   `,
-  styleUrl: './question-entry.scss',
+  styleUrls: ['./question-entry.scss', './question-placeholder.scss'],
 })
 export class NumberQuestion extends QuestionWidget {
   /** The text as typed with every "," made a "."; the pattern only marks the field, it blocks nothing. */

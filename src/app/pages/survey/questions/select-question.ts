@@ -1,4 +1,4 @@
-import { Component, type OnInit, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -10,32 +10,37 @@ import { QuestionWidget, textOptions } from './question-widget';
   selector: 'app-select-question',
   imports: [FormsModule, IonItem, IonSelect, IonSelectOption],
   template: `
-    <ion-item>
-      <div class="entry" [class.invalid]="field.invalid">
-        <div class="question-label" aria-hidden="true">{{ label() }}</div>
-        <ion-select
-          [attr.aria-label]="label()"
-          interface="alert"
-          placeholder="Select One"
-          [interfaceOptions]="{ header: label() }"
-          [ngModel]="question().responce"
-          #field="ngModel"
-          [required]="isRequiredField()"
-          (ngModelChange)="choose($event)"
-        >
-          @for (option of options(); track $index) {
-            <ion-select-option [value]="option">{{ option }}</ion-select-option>
-          }
-        </ion-select>
-      </div>
-    </ion-item>
+    @if (live()) {
+      <ion-item>
+        <div class="entry" [class.invalid]="field.invalid">
+          <div class="question-label" aria-hidden="true">{{ label() }}</div>
+          <ion-select
+            [attr.aria-label]="label()"
+            interface="alert"
+            placeholder="Select One"
+            [interfaceOptions]="{ header: label() }"
+            [ngModel]="question().responce"
+            #field="ngModel"
+            [required]="isRequiredField()"
+            (ngModelChange)="choose($event)"
+          >
+            @for (option of options(); track $index) {
+              <ion-select-option [value]="option">{{ option }}</ion-select-option>
+            }
+          </ion-select>
+        </div>
+      </ion-item>
+    } @else {
+      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+    }
   `,
-  styleUrl: './question-entry.scss',
+  styleUrls: ['./question-entry.scss', './question-placeholder.scss'],
 })
-export class SelectQuestion extends QuestionWidget implements OnInit {
+export class SelectQuestion extends QuestionWidget {
   protected readonly options = signal<string[]>([]);
 
-  ngOnInit(): void {
+  override ngOnInit(): void {
+    super.ngOnInit();
     this.options.set(textOptions(this.question()));
   }
 

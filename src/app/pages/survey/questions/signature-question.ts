@@ -1,13 +1,4 @@
-import {
-  type AfterViewInit,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  InjectionToken,
-  type OnDestroy,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, InjectionToken, type OnDestroy, afterRenderEffect, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Options } from 'signature_pad';
 import { QuestionWidget } from './question-widget';
@@ -42,8 +33,13 @@ const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)
   template: `
     <div class="signature">
       <p class="question-label">{{ label() }}</p>
-      <canvas #pad class="pad" aria-label="Signature pad"></canvas>
-      <ion-button color="danger" [disabled]="!question().responce" (click)="clearSignPad()">Clear</ion-button>
+      @if (live()) {
+        <canvas #pad class="pad" aria-label="Signature pad"></canvas>
+        <ion-button color="danger" [disabled]="!question().responce" (click)="clearSignPad()">Clear</ion-button>
+      } @else {
+        <div class="pad" (pointerdown)="showControl()"></div>
+        <div class="button-placeholder"></div>
+      }
     </div>
   `,
   styles: `
@@ -55,6 +51,10 @@ const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)
       white-space: normal;
       line-height: 1.3;
     }
+    /* The Clear button with its margins, until the pad is made. */
+    .button-placeholder {
+      height: 44px;
+    }
     .pad {
       display: block;
       width: 100%;
@@ -64,16 +64,24 @@ const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)
     }
   `,
 })
-export class SignatureQuestion extends QuestionWidget implements AfterViewInit, OnDestroy {
+export class SignatureQuestion extends QuestionWidget implements OnDestroy {
   private readonly createPad = inject(SIGNATURE_PAD);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('pad');
   private pad: SignatureSurface | null = null;
   private resizes: ResizeObserver | null = null;
   private canvasWidth = 0;
+  private started = false;
 
-  ngAfterViewInit(): void {
-    void this.startPad();
+  constructor() {
+    super();
+    // The pad starts once its canvas is in the page.
+    afterRenderEffect(() => {
+      const canvas = this.canvas()?.nativeElement;
+      if (!canvas || this.started) return;
+      this.started = true;
+      void this.startPad(canvas);
+    });
   }
 
   ngOnDestroy(): void {
@@ -81,8 +89,7 @@ export class SignatureQuestion extends QuestionWidget implements AfterViewInit, 
     this.pad?.off();
   }
 
-  async startPad(): Promise<void> {
-    const canvas = this.canvas().nativeElement;
+  async startPad(canvas: HTMLCanvasElement): Promise<void> {
     const pad = await this.createPad(canvas, PAD_OPTIONS);
     pad.addEventListener('endStroke', () => this.drawComplete());
     this.pad = pad;
@@ -114,8 +121,8 @@ export class SignatureQuestion extends QuestionWidget implements AfterViewInit, 
    * and look blurred. Resizing empties a canvas, so the strokes are drawn again.
    */
   private fitCanvas(width: number, height: number): void {
-    const canvas = this.canvas().nativeElement;
-    if (!this.pad || width === 0 || width === this.canvasWidth) return;
+    const canvas = this.canvas()?.nativeElement;
+    if (!canvas || !this.pad || width === 0 || width === this.canvasWidth) return;
     const context = canvas.getContext('2d');
     if (!context) return;
     const ratio = Math.max(window.devicePixelRatio || 1, 1);

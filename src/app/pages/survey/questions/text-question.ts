@@ -9,14 +9,18 @@ import { QuestionWidget } from './question-widget';
   selector: 'app-text-question',
   imports: [FormsModule, IonItem, IonInput],
   template: `
-    <ion-item>
-      <div class="entry" [class.invalid]="field.invalid">
-        <div class="question-label" aria-hidden="true">{{ label() }}</div>
-        <ion-input [attr.aria-label]="label()" ngModel #field="ngModel" [required]="isRequiredField()" (ngModelChange)="answer($event)" />
-      </div>
-    </ion-item>
+    @if (live()) {
+      <ion-item>
+        <div class="entry" [class.invalid]="field.invalid">
+          <div class="question-label" aria-hidden="true">{{ label() }}</div>
+          <ion-input [attr.aria-label]="label()" ngModel #field="ngModel" [required]="isRequiredField()" (ngModelChange)="answer($event)" />
+        </div>
+      </ion-item>
+    } @else {
+      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+    }
   `,
-  styleUrl: './question-entry.scss',
+  styleUrls: ['./question-entry.scss', './question-placeholder.scss'],
 })
 export class TextQuestion extends QuestionWidget {
   answer(text: string | null | undefined): void {
