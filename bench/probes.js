@@ -89,9 +89,10 @@
     /**
      * Start watching before the click: resolves once `count` matches of `selector` are in the page
      * and the last of them is shown, with the time from the click to that frame and the longest
-     * frame in between (the gap between two successive frames, from the first frame after the click).
+     * frame in between (the gap between two successive frames, from the first frame after the click);
+     * then, as `allMs` and `allLongestFrame`, the same until no match of `pending` is left.
      */
-    async completeAfterClick(selector, count) {
+    async completeAfterClick(selector, count, pending) {
       clickAt = undefined;
       // The frames are taken by a callback of their own, asked for again within each frame: the
       // checks below run in a task after a frame, which can come only after the next frame.
@@ -112,11 +113,15 @@
         await nextFrame();
         await afterDrawing();
         const matches = document.querySelectorAll(selector);
-        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) {
-          watching = false;
-          return { ms: performance.now() - clickAt, longestFrame };
-        }
+        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) break;
       }
+      const complete = { ms: performance.now() - clickAt, longestFrame };
+      while (document.querySelector(pending) !== null) {
+        await nextFrame();
+        await afterDrawing();
+      }
+      watching = false;
+      return { ...complete, allMs: performance.now() - clickAt, allLongestFrame: longestFrame };
     },
 
     count: (selector) => document.querySelectorAll(selector).length,

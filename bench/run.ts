@@ -247,23 +247,35 @@ async function main(): Promise<void> {
     const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: tap to every widget in the page`;
     const surveyFrameLabel = '   longest frame meanwhile';
     const surveyFirstLabel = '   tap to the first questions drawn';
+    const surveyControlsLabel = "   tap to every question's control made (far ones when idle); longest frame";
     await figure(
       'survey screen',
       [
         { figure: surveyLabel, goal: `≤ ${GOALS.surveyCompleteMs} ms` },
         { figure: surveyFrameLabel, goal: `≤ ${GOALS.surveyFrameMs} ms` },
         { figure: surveyFirstLabel, goal: `≤ ${GOALS.surveyRenderMs} ms` },
+        { figure: surveyControlsLabel, goal: `frames ≤ ${GOALS.surveyFrameMs} ms` },
       ],
       async () => {
         const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS, SURVEY_QUESTIONS);
         const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
-        log(`5. every widget after ${runs(survey.completes)} ms, longest frames ${runs(survey.longestFrames)} ms, first questions drawn after ${runs(survey.firstRenders)} ms`);
+        log(
+          `5. every widget after ${runs(survey.completes)} ms, longest frames ${runs(survey.longestFrames)} ms, first questions drawn after ${runs(survey.firstRenders)} ms; ` +
+            `every control after ${runs(survey.allControls)} ms, longest frames ${runs(survey.allLongestFrames)} ms`,
+        );
         const complete = median(survey.completes);
         const longest = median(survey.longestFrames);
         const firstRender = median(survey.firstRenders);
         rows.push({ figure: surveyLabel, measured: `${ms(complete)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyCompleteMs} ms`, met: complete <= GOALS.surveyCompleteMs });
         rows.push({ figure: surveyFrameLabel, measured: `${ms(longest)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyFrameMs} ms`, met: longest <= GOALS.surveyFrameMs });
         rows.push({ figure: surveyFirstLabel, measured: `${ms(firstRender)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyRenderMs} ms`, met: firstRender <= GOALS.surveyRenderMs });
+        const allLongest = median(survey.allLongestFrames);
+        rows.push({
+          figure: surveyControlsLabel,
+          measured: `${ms(median(survey.allControls))}; ${ms(allLongest)} (medians of ${OPENINGS})`,
+          goal: `frames ≤ ${GOALS.surveyFrameMs} ms`,
+          met: allLongest <= GOALS.surveyFrameMs,
+        });
       },
     );
 

@@ -195,11 +195,15 @@ export interface SurveyFigure {
   completes: number[];
   /** The longest frame between the tap and that frame, one per opening. */
   longestFrames: number[];
+  /** Tap to the frame with every question's control made (those far from the view come in idle moments). */
+  allControls: number[];
+  /** The longest frame between the tap and that frame. */
+  allLongestFrames: number[];
 }
 
 /** Login → Quick Start → a store → "Surveys To Complete" → the survey of `questions` questions, `openings` times afresh. */
 export async function measureSurveyScreen(browser: Browser, url: string, openings: number, questions: number): Promise<SurveyFigure> {
-  const figure: SurveyFigure = { firstRenders: [], completes: [], longestFrames: [] };
+  const figure: SurveyFigure = { firstRenders: [], completes: [], longestFrames: [], allControls: [], allLongestFrames: [] };
   const widgets = `app-survey-page :is(${QUESTION_WIDGETS})`;
   for (let opening = 0; opening < openings; opening += 1) {
     await withPage(browser, async (page) => {
@@ -210,12 +214,16 @@ export async function measureSurveyScreen(browser: Browser, url: string, opening
       await entry.waitFor();
       await idle(page);
       const drawn = page.evaluate<number>(`window.kestrumBench.drawnAfterClick('app-survey-page', ${JSON.stringify(QUESTION_WIDGETS)})`);
-      const complete = page.evaluate<{ ms: number; longestFrame: number }>(`window.kestrumBench.completeAfterClick(${JSON.stringify(widgets)}, ${questions})`);
+      const complete = page.evaluate<{ ms: number; longestFrame: number; allMs: number; allLongestFrame: number }>(
+        `window.kestrumBench.completeAfterClick(${JSON.stringify(widgets)}, ${questions}, 'app-survey-page .question-placeholder')`,
+      );
       await entry.click();
       figure.firstRenders.push(await withTimeout(drawn, 30_000, 'the survey screen was not drawn within 30 s'));
-      const done = await withTimeout(complete, 30_000, `the survey screen did not show all ${questions} questions within 30 s`);
+      const done = await withTimeout(complete, 60_000, `the survey screen did not make all ${questions} questions' controls within 60 s`);
       figure.completes.push(done.ms);
       figure.longestFrames.push(done.longestFrame);
+      figure.allControls.push(done.allMs);
+      figure.allLongestFrames.push(done.allLongestFrame);
     });
   }
   return figure;

@@ -1,4 +1,5 @@
 import { Injectable, type OnDestroy } from '@angular/core';
+import { whenIdle } from '../../shell/page-registry';
 
 /** How far above and below the view a question's control is made ahead of the rep: one screen. */
 const NEAR = '100% 0px';
@@ -8,7 +9,8 @@ const PER_FRAME = 1;
 /**
  * Tells the widgets of a long survey when their question comes near the view. Until then a widget
  * shows its label and an empty frame of its control's size; the toolkit's controls of hundreds of
- * questions that the rep has not reached are most of the cost of opening the survey.
+ * questions that the rep has not reached are most of the cost of opening the survey. The others
+ * follow in idle moments.
  */
 @Injectable()
 export class QuestionViewport implements OnDestroy {
@@ -18,12 +20,22 @@ export class QuestionViewport implements OnDestroy {
   private readonly due: (() => void)[] = [];
   private frame = 0;
   private scrollerAsked = false;
+  private restWanted = false;
+  private later = false;
+  private destroyed = false;
 
   /** `show` is called once, when `element` (inside the screen's `ion-content`) comes near the view. */
   watch(element: Element, show: () => void): void {
     this.waiting.set(element, show);
     if (this.observer) this.observer.observe(element);
     else if (!this.scrollerAsked) this.askScroller(element);
+    if (this.restWanted) this.showRestLater();
+  }
+
+  /** Once every widget is in the page: the questions still without a control get theirs when idle. */
+  showRestWhenIdle(): void {
+    this.restWanted = true;
+    this.showRestLater();
   }
 
   unwatch(element: Element): void {
@@ -39,6 +51,7 @@ export class QuestionViewport implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.observer?.disconnect();
     this.waiting.clear();
     cancelAnimationFrame(this.frame);
@@ -70,4 +83,22 @@ export class QuestionViewport implements OnDestroy {
     for (const show of this.due.splice(0, PER_FRAME)) show();
     if (this.due.length > 0) this.frame = requestAnimationFrame(() => this.showDue());
   }
+
+  /**
+   * The questions further away get their controls too, one at each idle moment while none near the
+   * view waits, in page order: a few seconds after the survey opens every control is there, for
+   * the keyboard and screen readers as much as for the finger.
+   */
+  private showRestLater(): void {
+    if (this.later || this.destroyed || this.waiting.size === 0) return;
+    this.later = true;
+    void whenIdle().then(() => {
+      this.later = false;
+      if (this.destroyed) return;
+      const next = this.waiting.keys().next();
+      if (this.due.length === 0 && !next.done) this.showNow(next.value);
+      this.showRestLater();
+    });
+  }
 }
+

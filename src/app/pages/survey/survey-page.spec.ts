@@ -9,6 +9,7 @@ import { SurveyProvider } from '../../services/survey-provider';
 import { blobBytes } from '../../testing/blob-bytes';
 import { FakeNetworkDetection, makePage } from '../../testing/fakes';
 import { MemoryKeptFiles } from '../../testing/memory-kept-files';
+import { QuestionViewport } from './question-viewport';
 import { SurveyPage } from './survey-page';
 
 const store: Store = { id: 17, store_id: 5017, storeName: 'Corner Shop' };
@@ -27,6 +28,7 @@ function openSurvey(rows: Row[], connected = true) {
     { provide: SurveyProvider, useValue: provider },
     { provide: NetworkDetection, useValue: network },
     { provide: KEPT_FILES_BACK_END, useValue: async () => keptFiles },
+    QuestionViewport,
   ]);
   made.page.ngOnInit();
   rows.forEach(([, , answer], index) => (questions[index].responce = answer as Question['responce']));

@@ -77,6 +77,7 @@ export class SurveyPage implements OnInit, Page {
   private readonly navigator = inject(Navigator);
   private readonly network = inject(NetworkDetection);
   private readonly keptSurveys = inject(KeptSurveys);
+  private readonly viewport = inject(QuestionViewport);
   private readonly taps = new TapGuard();
   protected readonly liveQuestions = LIVE_QUESTIONS;
 
@@ -144,7 +145,10 @@ export class SurveyPage implements OnInit, Page {
     let previous: number | undefined;
     const next = (now: number) => {
       const shown = this.shownCount();
-      if (shown >= this.blocks().length) return;
+      if (shown >= this.blocks().length) {
+        this.viewport.showRestWhenIdle();
+        return;
+      }
       if (previous !== undefined) batch = nextBatch(batch, now - previous);
       previous = now;
       this.shownCount.set(shown + batch);
