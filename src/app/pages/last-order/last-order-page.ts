@@ -1,15 +1,9 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Product } from '../../records/product';
 import type { ProductOrder } from '../../records/store';
 import { ModalBackButton } from '../../shell/modal-back-button';

@@ -1,11 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
 import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';

@@ -1,13 +1,7 @@
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
 import { Navigator } from '../../shell/navigator';

@@ -1,10 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '../../shell/toolkit';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The rep's profile: a header, nothing more yet. */

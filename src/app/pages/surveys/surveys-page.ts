@@ -1,14 +1,8 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
+import { IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Store } from '../../records/store';
 import type { Survey, SurveyKind } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';

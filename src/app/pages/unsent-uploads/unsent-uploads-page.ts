@@ -1,14 +1,7 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetworkDetection } from '../../services/network-detection';
 import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
 import { PromptProvider } from '../../services/prompt-provider';

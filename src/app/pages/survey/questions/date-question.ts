@@ -1,12 +1,9 @@
 import { Component, computed, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonItem } from '@ionic/angular/ion-item';
+import { IonButton, IonButtons, IonItem, IonToolbar } from '../../../shell/toolkit';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { QuestionWidget } from './question-widget';
 
 /** The years offered, around the current one. */

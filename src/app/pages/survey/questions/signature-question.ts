@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ElementRef, InjectionToken, type OnDestroy, afterRenderEffect, inject, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonButton } from '../../../shell/toolkit';
 import type { Options } from 'signature_pad';
 import { QuestionWidget } from './question-widget';
 

@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput, IonItem } from '../../../shell/toolkit';
 import { QuestionWidget } from './question-widget';
 
 /** A free-text question: the answer is the text as typed. */
