@@ -1,9 +1,9 @@
 import { Component, inject, output } from '@angular/core';
 import { Config } from '@ionic/angular/config';
-import { IonButton } from './toolkit';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronBack } from 'ionicons/icons';
+import { IonButton } from './toolkit';
 
 /**
  * The back control of a screen shown as a modal: on iOS a borderless "Back" with an arrow, on

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from './toolkit';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from './toolkit';
 import { MyApp } from './my-app';
 
 /** The shell's side menu: its entries and "Logout". Loaded apart from the first screen's code. */

@@ -1,9 +1,9 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
 import type { Product } from '../../records/product';
 import type { ProductOrder } from '../../records/store';
 import { ModalBackButton } from '../../shell/modal-back-button';

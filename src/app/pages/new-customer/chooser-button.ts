@@ -1,8 +1,8 @@
 import { Component, input, output } from '@angular/core';
-import { IonButton } from '../../shell/toolkit';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { IonButton } from '../../shell/toolkit';
 
 /**
  * The large full-width button of the customer screens that opens a choice: it shows the chosen

@@ -1,7 +1,7 @@
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
 import { Navigator } from '../../shell/navigator';

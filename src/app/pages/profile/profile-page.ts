@@ -1,7 +1,7 @@
 import { Component, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '../../shell/toolkit';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '../../shell/toolkit';
 import { type Page, PageParams } from '../../shell/page-params';
 
 /** The rep's profile: a header, nothing more yet. */

@@ -1,10 +1,10 @@
 import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { DevicePosition } from '../../platform/device-position';
 import type { Product } from '../../records/product';
 import { CheckInModel, StoreWork } from '../../records/requests';

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import type { Store } from '../../records/store';
 import {
   type Question,

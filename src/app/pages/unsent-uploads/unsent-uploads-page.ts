@@ -1,7 +1,7 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
 import { NetworkDetection } from '../../services/network-detection';
 import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
 import { PromptProvider } from '../../services/prompt-provider';

@@ -1,9 +1,9 @@
 import { Component, computed, signal } from '@angular/core';
-import { IonButton, IonButtons, IonItem, IonToolbar } from '../../../shell/toolkit';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonButton, IonButtons, IonItem, IonToolbar } from '../../../shell/toolkit';
 import { QuestionWidget } from './question-widget';
 
 /** The years offered, around the current one. */

@@ -1,9 +1,9 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { IonButton, IonItem } from '../../../shell/toolkit';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { camera, cameraOutline } from 'ionicons/icons';
+import { IonButton, IonItem } from '../../../shell/toolkit';
 import { TakePhotoService } from '../../../services/take-photo-service';
 import { QuestionWidget } from './question-widget';
 

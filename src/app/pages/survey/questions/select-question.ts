@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonItem } from '../../../shell/toolkit';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonItem } from '../../../shell/toolkit';
 import { QuestionWidget, textOptions } from './question-widget';
 
 /** A drop-down choice shown as a prompt: the answer is the chosen option's text. */

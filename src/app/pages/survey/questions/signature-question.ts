@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, InjectionToken, type OnDestroy, afterRenderEffect, inject, viewChild } from '@angular/core';
-import { IonButton } from '../../../shell/toolkit';
 import type { Options } from 'signature_pad';
+import { IonButton } from '../../../shell/toolkit';
 import { QuestionWidget } from './question-widget';
 
 /** What the widget uses of a signature pad (signature_pad's own interface). */
