@@ -59,6 +59,34 @@ describe('NetworkStatus', () => {
     expect(changes).toEqual(['none', 'cellular']);
   });
 
+  it('passes on a return of the signal that came before the watch started, and only that', async () => {
+    const network = new FakeNetwork(status(true, 'wifi'));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NETWORK_PLUGIN, useValue: { Network: network } },
+        { provide: DevicePlatform, useValue: { isNativeShell: () => false } },
+      ],
+    });
+    const adapter = TestBed.inject(NetworkStatus);
+    const changes: string[] = [];
+    adapter.onChange((type) => changes.push(type));
+    globalThis.dispatchEvent(new Event('offline'));
+    globalThis.dispatchEvent(new Event('online'));
+    await adapter.start();
+    expect(changes).toEqual(['wifi']);
+    // From now on the plugin reports the changes; the browser's own event adds none.
+    globalThis.dispatchEvent(new Event('online'));
+    expect(changes).toEqual(['wifi']);
+  });
+
+  it('announces nothing at the start when the signal did not come back meanwhile', async () => {
+    const { adapter } = await started(false, status(true, 'wifi'));
+    const changes: string[] = [];
+    adapter.onChange((type) => changes.push(type));
+    await adapter.start();
+    expect(changes).toEqual([]);
+  });
+
   it('starts once the browser is back online when its code could not be loaded, and passes that return on', async () => {
     const network = new FakeNetwork(status(true, 'wifi'));
     const subscribe = network.addListener.bind(network);
@@ -82,7 +110,7 @@ describe('NetworkStatus', () => {
     await adapter.start();
     expect(adapter.connectionType()).toBeNull();
     globalThis.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(changes).toEqual(['wifi']));
-    expect(adapter.connectionType()).toBe('wifi');
+    await vi.waitFor(() => expect(adapter.connectionType()).toBe('wifi'));
+    expect(changes).toEqual(['wifi']);
   });
 });

@@ -25,6 +25,16 @@ export class NetworkStatus {
   private readonly listeners = new Set<ConnectionListener>();
   private type: string | null = null;
   private started: Promise<void> | null = null;
+  /**
+   * The watch starts after the first screen; a return of the signal before that (the browser's
+   * own event) must still count as a change of the connection, or waiting uploads stay put.
+   */
+  private cameOnlineEarly = false;
+  private readonly onlineEarly = () => (this.cameOnlineEarly = true);
+
+  constructor() {
+    globalThis.addEventListener('online', this.onlineEarly);
+  }
 
   /**
    * Reads the first status and subscribes to the plugin's changes; later calls share the first. In
@@ -36,7 +46,8 @@ export class NetworkStatus {
     this.started ??= this.subscribe().catch((error: unknown) => {
       console.warn('The connection watch waits for the signal to load its code', error);
       this.started = null;
-      globalThis.addEventListener('online', () => void this.start().then(() => this.announce()), { once: true });
+      // That return is an early one (below), so the started watch passes it on.
+      globalThis.addEventListener('online', () => void this.start(), { once: true });
     });
     return this.started;
   }
@@ -58,6 +69,8 @@ export class NetworkStatus {
       this.announce();
     });
     this.type = this.typeOf(await this.network.getStatus());
+    globalThis.removeEventListener('online', this.onlineEarly);
+    if (this.cameOnlineEarly) this.announce();
   }
 
   private announce(): void {
