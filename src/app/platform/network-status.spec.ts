@@ -20,15 +20,20 @@ class FakeNetwork {
 
 const status = (connected: boolean, connectionType: ConnectionType): ConnectionStatus => ({ connected, connectionType });
 
-async function started(phone: boolean, first: ConnectionStatus) {
-  const network = new FakeNetwork(first);
+/** The adapter as the app makes it, before the watch starts. */
+function unstarted(phone: boolean, network: FakeNetwork): NetworkStatus {
   TestBed.configureTestingModule({
     providers: [
       { provide: NETWORK_PLUGIN, useValue: { Network: network } },
       { provide: DevicePlatform, useValue: { isNativeShell: () => phone } },
     ],
   });
-  const adapter = TestBed.inject(NetworkStatus);
+  return TestBed.inject(NetworkStatus);
+}
+
+async function started(phone: boolean, first: ConnectionStatus) {
+  const network = new FakeNetwork(first);
+  const adapter = unstarted(phone, network);
   await adapter.start();
   return { network, adapter, detection: TestBed.inject(NetworkDetection) };
 }
@@ -61,13 +66,7 @@ describe('NetworkStatus', () => {
 
   it('passes on a return of the signal that came before the watch started, and only that', async () => {
     const network = new FakeNetwork(status(true, 'wifi'));
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NETWORK_PLUGIN, useValue: { Network: network } },
-        { provide: DevicePlatform, useValue: { isNativeShell: () => false } },
-      ],
-    });
-    const adapter = TestBed.inject(NetworkStatus);
+    const adapter = unstarted(false, network);
     const changes: string[] = [];
     adapter.onChange((type) => changes.push(type));
     globalThis.dispatchEvent(new Event('offline'));
@@ -80,7 +79,7 @@ describe('NetworkStatus', () => {
   });
 
   it('announces nothing at the start when the signal did not come back meanwhile', async () => {
-    const { adapter } = await started(false, status(true, 'wifi'));
+    const adapter = unstarted(false, new FakeNetwork(status(true, 'wifi')));
     const changes: string[] = [];
     adapter.onChange((type) => changes.push(type));
     await adapter.start();
@@ -96,13 +95,7 @@ describe('NetworkStatus', () => {
       if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
       return subscribe(...args);
     }) as FakeNetwork['addListener'];
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NETWORK_PLUGIN, useValue: { Network: network } },
-        { provide: DevicePlatform, useValue: { isNativeShell: () => false } },
-      ],
-    });
-    const adapter = TestBed.inject(NetworkStatus);
+    const adapter = unstarted(false, network);
     const changes: string[] = [];
     adapter.onChange((type) => changes.push(type));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

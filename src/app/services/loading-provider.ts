@@ -1,12 +1,7 @@
 import { Service } from '@angular/core';
 import type { LoadingOptions } from '@ionic/angular';
 import { OVERLAY_CODE, lazyController } from './lazy-controller';
-
-/** Once the next frame has been drawn; at once in a page that draws none. */
-function afterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
+import { nextPaint } from './next-paint';
 
 /**
  * One screen's (or service's) claim on the indicator. Its calls are not counted: a second show
@@ -64,7 +59,7 @@ export class LoadingProvider {
     this.holders.add(holder);
     if (this.loading) return;
     const options: LoadingOptions = text ? { ...this.spinner, message: text } : this.spinner;
-    const claim: Promise<HTMLIonLoadingElement | null> = afterNextFrame().then(async () => {
+    const claim: Promise<HTMLIonLoadingElement | null> = nextPaint().then(async () => {
       // Let go of meanwhile: the wait ended before the indicator was needed.
       if (this.loading !== claim) return null;
       const controller = await this.controller();

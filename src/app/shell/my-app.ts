@@ -9,6 +9,7 @@ import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { KeptReads } from '../services/kept-reads';
 import { SETTLE_DELAY_MS } from '../services/network-detection';
+import { nextPaint } from '../services/next-paint';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
 import { PendingUploadSync } from '../services/pending-upload-sync';
@@ -20,14 +21,6 @@ import { type PageName, preloadPages, whenIdle } from './page-registry';
 /** Only the stored account decides the first screen, not the token. */
 export function startPage(): PageName {
   return StorageService.getUser() ? 'HomePage' : 'LoginPage';
-}
-
-/** Resolves once the next frame has been drawn, or after a second in a page that draws none (hidden). */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve));
-    setTimeout(resolve, 1000);
-  });
 }
 
 export interface MenuEntry {

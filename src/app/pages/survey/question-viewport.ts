@@ -22,7 +22,6 @@ export class QuestionViewport implements OnDestroy {
   private scrollerAsked = false;
   private restWanted = false;
   private later = false;
-  private destroyed = false;
 
   /** `show` is called once, when `element` (inside the screen's `ion-content`) comes near the view. */
   watch(element: Element, show: () => void): void {
@@ -51,7 +50,6 @@ export class QuestionViewport implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.observer?.disconnect();
     this.waiting.clear();
     cancelAnimationFrame(this.frame);
@@ -90,11 +88,11 @@ export class QuestionViewport implements OnDestroy {
    * the keyboard and screen readers as much as for the finger.
    */
   private showRestLater(): void {
-    if (this.later || this.destroyed || this.waiting.size === 0) return;
+    // Nothing waits once the screen is gone (`ngOnDestroy` lets go of every widget).
+    if (this.later || this.waiting.size === 0) return;
     this.later = true;
     void whenIdle().then(() => {
       this.later = false;
-      if (this.destroyed) return;
       const next = this.waiting.keys().next();
       if (this.due.length === 0 && !next.done) this.showNow(next.value);
       this.showRestLater();
