@@ -226,6 +226,12 @@ async function main(): Promise<void> {
             `in ${order.frames.length} frames of ${refresh.toFixed(2)} ms: ${dropped} longer (${((100 * dropped) / frames.length).toFixed(1)} %), ` +
             `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
         );
+        // Not goals: the first render is each screen's first opening in its page, the yardstick a second one.
+        const runs = (values: number[]) => `${values.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(median(values))})`;
+        log(
+          `   for comparison: the Calls screen's first push ${runs(order.firstPlainPushes)}, ${(firstRender / median(order.firstPlainPushes)).toFixed(2)}× of it; ` +
+            `the order screen's second opening ${runs(order.secondRenders)}, ${(median(order.secondRenders) / plainPush).toFixed(2)}× the yardstick`,
+        );
         rows.push({
           figure: `${orderLabel}: first render against the push of the Calls screen`,
           measured: `${ms(firstRender)} (median of ${OPENINGS})`,

@@ -112,6 +112,10 @@ export interface OrderFigure {
   firstRenders: number[];
   /** Tap to the drawn Calls screen (a header, six buttons and a footer), one per opening: the yardstick. */
   plainPushes: number[];
+  /** The Calls screen's first push in the page (the toolkit's transition code already loaded), one per opening. */
+  firstPlainPushes: number[];
+  /** Tap to the drawn order screen opened a second time in the same page, one per opening. */
+  secondRenders: number[];
   frames: number[];
   scrolled: number;
   reachedEnd: boolean;
@@ -125,42 +129,70 @@ async function pushPlainScreen(page: Page): Promise<number> {
   const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-calls-page', 'ion-button')");
   await page.getByRole('button', { name: 'Start My Calls' }).click();
   const ms = await withTimeout(drawn, 30_000, 'the Calls screen was not drawn within 30 s');
-  await page.locator('app-calls-page').getByRole('button', { name: 'Back' }).click();
-  await page.locator('app-calls-page').waitFor({ state: 'detached' });
+  await goBack(page, 'app-calls-page');
   return ms;
 }
 
+async function goBack(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).getByRole('button', { name: 'Back' }).click();
+  await page.locator(screen).waitFor({ state: 'detached' });
+  await idle(page);
+}
+
+async function openOrderFromVisit(page: Page): Promise<number> {
+  const takeOrder = page.getByRole('button', { name: '3. Take Order' });
+  if ((await takeOrder.count()) === 0) throw new Error('the visit screen has no "3. Take Order" control');
+  const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-order-page', 'app-product-row')");
+  await takeOrder.click();
+  return withTimeout(drawn, 30_000, 'the order screen was not drawn within 30 s');
+}
+
+interface OrderOpening {
+  plain: number;
+  firstPlain: number;
+  order: number;
+  secondOrder: number;
+}
+
 /**
- * Login → the push of the Calls screen and back → Quick Start → a store → check in → "3. Take Order";
- * resolves with the times to the drawn Calls screen and to the drawn order screen.
+ * Login → Quick Start and back → the Calls screen's push and back, twice → Quick Start → a store →
+ * check in → "3. Take Order", back, and "3. Take Order" again; resolves with each push's time to
+ * its drawn screen. The order screen stays open.
  */
-async function openOrderScreen(page: Page, url: string): Promise<{ plain: number; order: number }> {
+async function openOrderScreen(page: Page, url: string): Promise<OrderOpening> {
   await logIn(page, url);
   await idle(page);
   await settled(page);
   // The app's first push also fetches the toolkit's transition code, through the offline worker
-  // that has only just started; the order screen's push comes long after, so the second is timed.
-  await pushPlainScreen(page);
+  // that has only just started. The store list's push takes that here, so that the Calls screen's
+  // first push shows what a screen's first opening costs; its second is the yardstick, as the
+  // order screen's push comes long after the first.
+  await openStores(page);
+  await goBack(page, 'app-stores-page');
+  const firstPlain = await pushPlainScreen(page);
   const plain = await pushPlainScreen(page);
   await openStores(page);
   await openFirstStore(page);
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await page.getByRole('button', { name: '1. Check-In & Start' }).and(page.locator('[disabled], .button-disabled')).waitFor();
   await idle(page);
-  const takeOrder = page.getByRole('button', { name: '3. Take Order' });
-  if ((await takeOrder.count()) === 0) throw new Error('the visit screen has no "3. Take Order" control');
-  const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-order-page', 'app-product-row')");
-  await takeOrder.click();
-  return { plain, order: await withTimeout(drawn, 30_000, 'the order screen was not drawn within 30 s') };
+  const order = await openOrderFromVisit(page);
+  await goBack(page, 'app-order-page');
+  const secondOrder = await openOrderFromVisit(page);
+  return { plain, firstPlain, order, secondOrder };
 }
 
 /** `openings` fresh openings of the order screen; after the last, one swipe to the end of its list. */
 export async function measureOrderScreen(browser: Browser, url: string, openings: number): Promise<OrderFigure> {
   const firstRenders: number[] = [];
   const plainPushes: number[] = [];
-  const record = ({ plain, order }: { plain: number; order: number }) => {
-    plainPushes.push(plain);
-    firstRenders.push(order);
+  const firstPlainPushes: number[] = [];
+  const secondRenders: number[] = [];
+  const record = (opening: OrderOpening) => {
+    plainPushes.push(opening.plain);
+    firstPlainPushes.push(opening.firstPlain);
+    firstRenders.push(opening.order);
+    secondRenders.push(opening.secondOrder);
   };
   for (let opening = 1; opening < openings; opening += 1) {
     record(await withPage(browser, (page) => openOrderScreen(page, url)));
@@ -184,7 +216,7 @@ export async function measureOrderScreen(browser: Browser, url: string, openings
     });
     const frames = await page.evaluate<number[]>('window.kestrumBench.stopFrames()');
     const reachedEnd = await page.evaluate<boolean>('window.kestrumBench.scrollerAtEnd()');
-    return { firstRenders, plainPushes, frames, scrolled: scroller.distance, reachedEnd };
+    return { firstRenders, plainPushes, firstPlainPushes, secondRenders, frames, scrolled: scroller.distance, reachedEnd };
   });
 }
 
