@@ -1,7 +1,6 @@
 import type { Locator, Page, Request, Response, Route } from '@playwright/test';
 import {
   type ApiStore,
-  type Backend,
   DEMO_PASSWORD,
   DEMO_REP,
   AUDIT_SAVED,

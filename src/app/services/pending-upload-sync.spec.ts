@@ -313,7 +313,7 @@ describe('PendingUploadSync', () => {
       void sync.tryAgain(sync.unsent()[0]);
       expect(sync.unsent()[0].state).toBe('sending');
       void sync.tryAgain(sync.unsent()[0]);
-      let [again, ...twice] = uploads();
+      const [again, ...twice] = uploads();
       expect(twice).toEqual([]);
       expect(again.request.headers.get('Idempotency-Key')).toBe('o1');
       again.flush({ message: 'Store still closed' }, { status: 403, statusText: 'Forbidden' });

@@ -1,6 +1,6 @@
 import type { CheckboxCustomEvent } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category, Product } from '../../records/product';
+import type { Product } from '../../records/product';
 import { type AuditModel, StoreWork } from '../../records/requests';
 import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';

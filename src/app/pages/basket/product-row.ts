@@ -11,6 +11,7 @@ export const PRODUCT_ROW_HEIGHT = 92;
  */
 @Component({
   selector: 'app-product-row',
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- the record is changed in place
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './product-row.html',
   styleUrl: './product-row.scss',

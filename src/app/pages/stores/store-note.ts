@@ -8,6 +8,7 @@ import type { Store } from '../../records/store';
  */
 @Component({
   selector: 'app-store-note',
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- the record is changed in place
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     @if (hasNote()) {
