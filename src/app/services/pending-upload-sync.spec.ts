@@ -313,7 +313,8 @@ describe('PendingUploadSync', () => {
       void sync.tryAgain(sync.unsent()[0]);
       expect(sync.unsent()[0].state).toBe('sending');
       void sync.tryAgain(sync.unsent()[0]);
-      const [again, ...twice] = uploads();
+      const [first, ...twice] = uploads();
+      let again = first;
       expect(twice).toEqual([]);
       expect(again.request.headers.get('Idempotency-Key')).toBe('o1');
       again.flush({ message: 'Store still closed' }, { status: 403, statusText: 'Forbidden' });
