@@ -20,7 +20,11 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
-    requests?: { setupRequest?: (request: { headers: Record<string, string> }) => { headers: Record<string, string> } }[];
+    requests?: {
+      setupRequest?: (request: { headers: Record<string, string> }) => {
+        headers: Record<string, string>;
+      };
+    }[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

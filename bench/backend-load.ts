@@ -17,7 +17,10 @@ export interface LoadFigure {
   failures: number;
 }
 
-async function rate(url: string, headers: Record<string, string> = {}): Promise<{ rate: number; failures: number }> {
+async function rate(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ rate: number; failures: number }> {
   await autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
   return { rate: result.requests.average, failures: result.non2xx + result.errors };
@@ -42,7 +45,11 @@ export async function measureBackendLoad(folder: string, generated: number): Pro
     const json = await list.text();
     const jsonFile = path.join(folder, 'stores.json');
     fs.writeFileSync(jsonFile, json);
-    bare = await startChild('bench/bare-server.ts', { BENCH_JSON: jsonFile }, /running at (http:\/\/[\d.:]+)/);
+    bare = await startChild(
+      'bench/bare-server.ts',
+      { BENCH_JSON: jsonFile },
+      /running at (http:\/\/[\d.:]+)/,
+    );
     const app = await rate(listUrl, authorization);
     const yardstick = await rate(`${bare.url}/stores`);
     return {

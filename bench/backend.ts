@@ -21,7 +21,12 @@ process.once('exit', () => {
 });
 
 /** A child process that prints the line `ready` (a RegExp with the URL as its first group) when it listens. */
-export function startChild(script: string, env: Record<string, string>, ready: RegExp, timeoutMs = 20_000): Promise<{ url: string; stop: () => Promise<void> }> {
+export function startChild(
+  script: string,
+  env: Record<string, string>,
+  ready: RegExp,
+  timeoutMs = 20_000,
+): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, [script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -62,7 +67,11 @@ export function startChild(script: string, env: Record<string, string>, ready: R
 }
 
 /** server/main.ts on a fresh database in `folder`, with `benchStores` generated stores for the demo rep. */
-export async function startBackend(folder: string, benchStores: number, staticDir?: string): Promise<Backend> {
+export async function startBackend(
+  folder: string,
+  benchStores: number,
+  staticDir?: string,
+): Promise<Backend> {
   fs.mkdirSync(folder, { recursive: true });
   const dbPath = path.join(folder, 'kestrum.db');
   const child = await startChild(
@@ -88,7 +97,9 @@ export function storeCount(dbPath: string): number {
   const db = new DatabaseSync(dbPath, { readOnly: true });
   try {
     const row = db
-      .prepare('SELECT COUNT(*) AS n FROM rep_stores rs JOIN reps r ON r.id = rs.rep_id WHERE r.rep_id = ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM rep_stores rs JOIN reps r ON r.id = rs.rep_id WHERE r.rep_id = ?',
+      )
       .get(REP_ID) as { n: number };
     return row.n;
   } finally {
@@ -96,7 +107,16 @@ export function storeCount(dbPath: string): number {
   }
 }
 
-const QUESTION_TYPES = ['free_text', 'number_text', 'radio', 'checkbox', 'signature', 'select', 'date', 'file_upload'];
+const QUESTION_TYPES = [
+  'free_text',
+  'number_text',
+  'radio',
+  'checkbox',
+  'signature',
+  'select',
+  'date',
+  'file_upload',
+];
 const OPTIONS: Record<string, string> = {
   radio: 'Yes,No,Not sure',
   checkbox: 'Posters,Shelf strips,Floor stand,Fridge sticker,Price cards',
@@ -109,31 +129,62 @@ export const BENCH_SURVEY_TITLE = 'Bench survey: 500 questions';
  * Fills the first category of the catalogue up to `products` products and adds a current ad-hoc
  * survey of `questions` questions that takes the eight question types in turn.
  */
-export function addLargeFixtures(dbPath: string, products: number, questions: number): { categoryName: string; rows: number } {
+export function addLargeFixtures(
+  dbPath: string,
+  products: number,
+  questions: number,
+): { categoryName: string; rows: number } {
   const db = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true, timeout: 5000 });
   try {
     db.exec('BEGIN');
-    const category = db.prepare('SELECT id, category_name FROM categories ORDER BY id LIMIT 1').get() as { id: number; category_name: string };
-    const present = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(category.id) as { n: number }).n;
+    const category = db
+      .prepare('SELECT id, category_name FROM categories ORDER BY id LIMIT 1')
+      .get() as { id: number; category_name: string };
+    const present = (
+      db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(category.id) as {
+        n: number;
+      }
+    ).n;
     const product = db.prepare(
       `INSERT INTO products (product_name, category_id, agency_price, agency_price_format, max_discount, pack_size)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     for (let n = 1; n <= products - present; n += 1) {
       const price = (5 + ((n * 37) % 9500) / 100).toFixed(2);
-      product.run(`Bench Product ${String(n).padStart(4, '0')} ${n % 3 === 0 ? '500 ml' : '1 kg'}`, category.id, price, n % 2 ? 'number' : 'text', 10 + (n % 11), n % 4 ? 'single' : 'case of 12');
+      product.run(
+        `Bench Product ${String(n).padStart(4, '0')} ${n % 3 === 0 ? '500 ml' : '1 kg'}`,
+        category.id,
+        price,
+        n % 2 ? 'number' : 'text',
+        10 + (n % 11),
+        n % 4 ? 'single' : 'case of 12',
+      );
     }
-    const survey = db.prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', ?, 1) RETURNING id").get(BENCH_SURVEY_TITLE) as { id: number };
+    const survey = db
+      .prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', ?, 1) RETURNING id")
+      .get(BENCH_SURVEY_TITLE) as { id: number };
     const question = db.prepare(
       `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let n = 1; n <= questions; n += 1) {
       const type = QUESTION_TYPES[(n - 1) % QUESTION_TYPES.length];
-      question.run(survey.id, n - 1, n, `Bench question ${n} (${type.replace('_', ' ')})`, type, OPTIONS[type] ?? null, n % 3 === 0 ? 'true' : n % 3 === 1 ? 'yes' : 'false');
+      question.run(
+        survey.id,
+        n - 1,
+        n,
+        `Bench question ${n} (${type.replace('_', ' ')})`,
+        type,
+        OPTIONS[type] ?? null,
+        n % 3 === 0 ? 'true' : n % 3 === 1 ? 'yes' : 'false',
+      );
     }
     db.exec('COMMIT');
-    const rows = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(category.id) as { n: number }).n;
+    const rows = (
+      db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(category.id) as {
+        n: number;
+      }
+    ).n;
     return { categoryName: category.category_name, rows };
   } catch (error) {
     if (db.isTransaction) db.exec('ROLLBACK');

@@ -5,7 +5,9 @@ import Fastify from 'fastify';
 
 const body = fs.readFileSync(process.env['BENCH_JSON'] ?? '', 'utf8');
 const app = Fastify({ logger: false });
-app.get('/stores', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+app.get('/stores', async (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(body),
+);
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 console.log(`bare handler running at ${address}`);
 

@@ -15,11 +15,15 @@ export interface Build {
 /** `ng build <project>` in production configuration into `outputPath`; the build's output on failure. */
 export function buildProject(project: string, outputPath: string): Promise<Build> {
   const ng = path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  const child = spawn(process.execPath, [ng, 'build', project, '--configuration', 'production', '--output-path', outputPath], {
-    cwd: ROOT,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [ng, 'build', project, '--configuration', 'production', '--output-path', outputPath],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -48,10 +52,15 @@ export function brotliSize(bytes: Buffer): number {
 export function namedFiles(html: string): string[] {
   const names: string[] = [];
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    const attribute = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
+    const attribute = (name: string) =>
+      new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     const isScript = /^<script/i.test(tag);
     const rel = attribute('rel')?.toLowerCase();
-    const url = isScript ? attribute('src') : rel === 'stylesheet' || rel === 'modulepreload' ? attribute('href') : undefined;
+    const url = isScript
+      ? attribute('src')
+      : rel === 'stylesheet' || rel === 'modulepreload'
+        ? attribute('href')
+        : undefined;
     if (url && !/^[a-z]+:|^\/\//i.test(url) && !names.includes(url)) names.push(url);
   }
   return names;
@@ -90,7 +99,9 @@ export function firstLoad(build: Build): FirstLoad {
 export function transferOf(build: Build, urlPaths: readonly string[]): number {
   return urlPaths.reduce((sum, urlPath) => {
     const file = path.join(build.browserDir, decodeURIComponent(urlPath).replace(/^\//, ''));
-    return fs.existsSync(file) && fs.statSync(file).isFile() ? sum + brotliSize(fs.readFileSync(file)) : sum;
+    return fs.existsSync(file) && fs.statSync(file).isFile()
+      ? sum + brotliSize(fs.readFileSync(file))
+      : sum;
   }, 0);
 }
 
@@ -106,11 +117,20 @@ export function rawCeiling(app: FirstLoad, transferCeiling: number): number {
 /** The initial budget's maximumError in angular.json, in bytes (Angular's kB are 1000 bytes). */
 export function configuredInitialCeiling(): number | undefined {
   const workspace = JSON.parse(fs.readFileSync(path.join(ROOT, 'angular.json'), 'utf8')) as {
-    projects: Record<string, { architect: { build: { configurations: Record<string, { budgets?: { type: string; maximumError?: string }[] }> } } }>;
+    projects: Record<
+      string,
+      {
+        architect: {
+          build: {
+            configurations: Record<string, { budgets?: { type: string; maximumError?: string }[] }>;
+          };
+        };
+      }
+    >;
   };
-  const budget = workspace.projects['kestrum']?.architect.build.configurations['production']?.budgets?.find(
-    (entry) => entry.type === 'initial',
-  );
+  const budget = workspace.projects['kestrum']?.architect.build.configurations[
+    'production'
+  ]?.budgets?.find((entry) => entry.type === 'initial');
   const match = budget?.maximumError && /^([\d.]+)\s*(b|kb|mb)?$/i.exec(budget.maximumError.trim());
   if (!match) return undefined;
   const unit = (match[2] ?? 'b').toLowerCase();

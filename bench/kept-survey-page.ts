@@ -2,7 +2,12 @@
 // keep a survey without signal and send it later, on the app's real storage (IndexedDB and the
 // key-value store's browser fallback) and its real HTTP stack against the reference back end.
 import '@angular/compiler';
-import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  provideHttpClient,
+  withFetch,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { KeyValueStore } from '../src/app/platform/key-value-store';
@@ -15,7 +20,8 @@ import { TokenInterceptor } from '../src/app/services/token-interceptor';
 /** Random bytes behind a JPEG's first marker: a camera picture does not compress either. */
 function photo(size: number): Blob {
   const bytes = new Uint8Array(size);
-  for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+  for (let at = 0; at < size; at += 65_536)
+    crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return new Blob([bytes], { type: 'image/jpeg' });
 }
@@ -40,13 +46,21 @@ async function run(input: KeptSurveyInput): Promise<KeptSurveyRun> {
     const [note, picture] = survey.questions;
     note.responce = 'Shelf faced and priced';
     picture.responce = photo(input.photoBytes);
-    const submission: SurveySubmission = { questions: survey.questions, surveyType: 'npd', storeId: input.storeId, repId: input.repId };
+    const submission: SurveySubmission = {
+      questions: survey.questions,
+      surveyType: 'npd',
+      storeId: input.storeId,
+      repId: input.repId,
+    };
     await StorageService.flushed();
     const before = await usage();
     const key = crypto.randomUUID();
 
     const keepStart = performance.now();
-    StorageService.addPending('survey', await kept.keep(survey, submission, key), { idempotencyKey: key, storeName: 'Bench store' });
+    StorageService.addPending('survey', await kept.keep(survey, submission, key), {
+      idempotencyKey: key,
+      storeName: 'Bench store',
+    });
     await StorageService.flushed();
     const keepMs = performance.now() - keepStart;
 

@@ -16,7 +16,9 @@ const TITLE = 'Bench survey: shelf photo';
 export function addPhotoSurvey(dbPath: string): number {
   const db = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true, timeout: 5000 });
   try {
-    const { id } = db.prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('npd', ?, 1) RETURNING id").get(TITLE) as { id: number };
+    const { id } = db
+      .prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('npd', ?, 1) RETURNING id")
+      .get(TITLE) as { id: number };
     const question = db.prepare(
       `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory)
        VALUES (?, ?, ?, ?, ?, NULL, 'true')`,
@@ -46,10 +48,14 @@ async function bundle(): Promise<string> {
 async function api<T>(url: string, route: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${url}/public/api/reps${route}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${route} answered ${response.status}: ${await response.text()}`);
   return (await response.json()) as T;
 }
 
@@ -61,12 +67,26 @@ export interface KeptSurveyFigure {
 }
 
 /** `runs` times in one fresh page: keep the survey, send it, let it go. */
-export async function measureKeptSurvey(browser: Browser, url: string, dbPath: string, photoBytes: number, runs: number): Promise<KeptSurveyFigure> {
+export async function measureKeptSurvey(
+  browser: Browser,
+  url: string,
+  dbPath: string,
+  photoBytes: number,
+  runs: number,
+): Promise<KeptSurveyFigure> {
   const surveyId = addPhotoSurvey(dbPath);
   const script = await bundle();
-  const login = await api<{ user: { id: number }; token: string }>(url, '/reps/login', undefined, { rep_id: REP_ID, password: PASSWORD, pushId: null });
+  const login = await api<{ user: { id: number }; token: string }>(url, '/reps/login', undefined, {
+    rep_id: REP_ID,
+    password: PASSWORD,
+    pushId: null,
+  });
   const [store] = await api<{ id: number }[]>(url, '/stores/getStoresForRep', login.token);
-  const current = await api<{ npd: KeptSurveyInput['survey'][] }>(url, '/surveys/getCurrentSurveys', login.token);
+  const current = await api<{ npd: KeptSurveyInput['survey'][] }>(
+    url,
+    '/surveys/getCurrentSurveys',
+    login.token,
+  );
   const survey = current.npd.find((entry) => entry.id === surveyId);
   if (!survey) throw new Error(`${TITLE} is not among the current surveys`);
 
@@ -77,14 +97,32 @@ export async function measureKeptSurvey(browser: Browser, url: string, dbPath: s
     await page.addScriptTag({ content: script });
     const figure: KeptSurveyFigure = { runs: [], photoBytes, stored: 0 };
     for (let run = 0; run < runs; run += 1) {
-      const input: KeptSurveyInput = { token: login.token, repId: login.user.id, storeId: store.id, survey: structuredClone(survey), photoBytes };
+      const input: KeptSurveyInput = {
+        token: login.token,
+        repId: login.user.id,
+        storeId: store.id,
+        survey: structuredClone(survey),
+        photoBytes,
+      };
       figure.runs.push(
-        await page.evaluate((given) => (globalThis as unknown as { keptSurveyRun(input: KeptSurveyInput): Promise<KeptSurveyRun> }).keptSurveyRun(given), input),
+        await page.evaluate(
+          (given) =>
+            (
+              globalThis as unknown as {
+                keptSurveyRun(input: KeptSurveyInput): Promise<KeptSurveyRun>;
+              }
+            ).keptSurveyRun(given),
+          input,
+        ),
       );
     }
     const db = new DatabaseSync(dbPath, { readOnly: true });
     try {
-      figure.stored = (db.prepare('SELECT COUNT(*) AS n FROM survey_submissions WHERE survey_id = ?').get(surveyId) as { n: number }).n;
+      figure.stored = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM survey_submissions WHERE survey_id = ?')
+          .get(surveyId) as { n: number }
+      ).n;
     } finally {
       db.close();
     }

@@ -31,9 +31,13 @@
 
   /** Both fields upgraded by Ionic with their native inputs, and the button with its native button. */
   function loginIsReady() {
-    const inputs = Array.from(document.querySelectorAll('ion-input.hydrated input:not([disabled])'));
+    const inputs = Array.from(
+      document.querySelectorAll('ion-input.hydrated input:not([disabled])'),
+    );
     const button = Array.from(document.querySelectorAll('ion-button.hydrated')).find(
-      (candidate) => candidate.textContent.trim() === 'Login & Start' && candidate.shadowRoot?.querySelector('button') != null,
+      (candidate) =>
+        candidate.textContent.trim() === 'Login & Start' &&
+        candidate.shadowRoot?.querySelector('button') != null,
     );
     return inputs.length >= 2 && button !== undefined && inputs.every(shown) && shown(button);
   }
@@ -43,15 +47,31 @@
     const home = document.querySelector('app-home-page');
     if (!home || home.classList.contains('ion-page-invisible')) return false;
     const percent = home.querySelector('.percent');
-    const buttons = Array.from(home.querySelectorAll('ion-button.hydrated')).filter((button) => button.shadowRoot?.querySelector('button') != null);
-    return percent !== null && /\d%$/.test(percent.textContent.trim()) && shown(percent) && buttons.length >= 2 && buttons.every(shown);
+    const buttons = Array.from(home.querySelectorAll('ion-button.hydrated')).filter(
+      (button) => button.shadowRoot?.querySelector('button') != null,
+    );
+    return (
+      percent !== null &&
+      /\d%$/.test(percent.textContent.trim()) &&
+      shown(percent) &&
+      buttons.length >= 2 &&
+      buttons.every(shown)
+    );
   }
 
   /** The element that scrolls `element`, looking through slots and shadow roots. */
   function scrollerOf(element) {
-    for (let node = element; node; node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host) {
+    for (
+      let node = element;
+      node;
+      node = node.assignedSlot ?? node.parentElement ?? node.getRootNode().host
+    ) {
       const overflow = getComputedStyle(node).overflowY;
-      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1) return node;
+      if (
+        (overflow === 'auto' || overflow === 'scroll') &&
+        node.scrollHeight > node.clientHeight + 1
+      )
+        return node;
     }
     return null;
   }
@@ -113,7 +133,8 @@
         await nextFrame();
         await afterDrawing();
         const matches = document.querySelectorAll(selector);
-        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1])) break;
+        if (clickAt !== undefined && matches.length >= count && shown(matches[matches.length - 1]))
+          break;
       }
       const complete = { ms: performance.now() - clickAt, longestFrame };
       while (document.querySelector(pending) !== null) {
@@ -139,7 +160,8 @@
       };
     },
 
-    scrollerAtEnd: () => scroller !== null && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+    scrollerAtEnd: () =>
+      scroller !== null && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
 
     /** The start time of every frame, until `stopFrames`. */
     startFrames() {

@@ -71,23 +71,38 @@ const log = (line: string) => console.log(line);
  * (start, name filter, order screen, survey screen, kept survey, back end); the first load always.
  */
 const chosen = process.argv.slice(2).map((word) => word.toLowerCase());
-const isChosen = (label: string) => chosen.length === 0 || chosen.some((word) => label.includes(word));
+const isChosen = (label: string) =>
+  chosen.length === 0 || chosen.some((word) => label.includes(word));
 
-async function figure(label: string, rowsOnFailure: Omit<Row, 'measured' | 'met'>[], work: () => Promise<void>): Promise<void> {
+async function figure(
+  label: string,
+  rowsOnFailure: Omit<Row, 'measured' | 'met'>[],
+  work: () => Promise<void>,
+): Promise<void> {
   if (!isChosen(label)) return;
   const started = Date.now();
   try {
     await work();
     log(`   (${label}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 60);
+    const reason = (error instanceof Error ? error.message : String(error))
+      .split('\n')[0]
+      .slice(0, 60);
     log(`!! ${label} not measured: ${error instanceof Error ? error.message : String(error)}`);
-    for (const row of rowsOnFailure) rows.push({ ...row, measured: `not measured: ${reason}`, met: undefined });
+    for (const row of rowsOnFailure)
+      rows.push({ ...row, measured: `not measured: ${reason}`, met: undefined });
   }
 }
 
 function printTable(): void {
-  const header: Row = { figure: 'Figure', measured: 'Measured', baseline: 'Baseline', ratio: 'Ratio', goal: 'Goal', met: undefined };
+  const header: Row = {
+    figure: 'Figure',
+    measured: 'Measured',
+    baseline: 'Baseline',
+    ratio: 'Ratio',
+    goal: 'Goal',
+    met: undefined,
+  };
   const cells = (row: Row, isHeader = false) => [
     row.figure,
     row.measured,
@@ -98,14 +113,20 @@ function printTable(): void {
   ];
   const table = [cells(header, true), ...rows.map((row) => cells(row))];
   const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
-  const format = (line: string[]) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
+  const format = (line: string[]) =>
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd();
   log('');
   log(format(table[0]));
   log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of table.slice(1)) log(format(line));
   const met = rows.filter((row) => row.met === true).length;
   log('');
-  log(`${met} of ${rows.length} goals met${rows.some((row) => row.met === undefined) ? '; some figures could not be measured' : ''}.`);
+  log(
+    `${met} of ${rows.length} goals met${rows.some((row) => row.met === undefined) ? '; some figures could not be measured' : ''}.`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -119,7 +140,9 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   watchdog.unref();
   try {
-    log(`Kestrum benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.versions.node}, ${os.cpus().length} CPUs`);
+    log(
+      `Kestrum benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, Node ${process.versions.node}, ${os.cpus().length} CPUs`,
+    );
     log('Building the app and the baseline page (production configuration)...');
     const [app, baseline] = await Promise.all([
       buildProject('kestrum', path.join(work, 'app')),
@@ -130,8 +153,13 @@ async function main(): Promise<void> {
     const appLoad = firstLoad(app);
     const baselineLoad = firstLoad(baseline);
     const loadRatio = appLoad.transfer / baselineLoad.transfer;
-    for (const [name, load] of [['app', appLoad], ['baseline', baselineLoad]] as const) {
-      log(`1. ${name}: index.html ${kB(load.htmlBrotli)}, ${load.files.map((file) => `${file.name} ${kB(file.brotli)} (raw ${kB(file.raw)})`).join(', ')}`);
+    for (const [name, load] of [
+      ['app', appLoad],
+      ['baseline', baselineLoad],
+    ] as const) {
+      log(
+        `1. ${name}: index.html ${kB(load.htmlBrotli)}, ${load.files.map((file) => `${file.name} ${kB(file.brotli)} (raw ${kB(file.raw)})`).join(', ')}`,
+      );
     }
     const ceiling = rawCeiling(appLoad, GOALS.firstLoadRatio * baselineLoad.transfer);
     const configured = configuredInitialCeiling();
@@ -139,7 +167,9 @@ async function main(): Promise<void> {
       `   Angular initial budget: raw ${kB(appLoad.assetsRaw)} now; the goal allows ${kB(ceiling)} raw ` +
         `((${GOALS.firstLoadRatio} × ${kB(baselineLoad.transfer)} − index.html ${kB(appLoad.htmlBrotli)}) × raw/brotli ${(appLoad.assetsRaw / appLoad.assetsBrotli).toFixed(2)}); ` +
         `angular.json maximumError ${configured === undefined ? 'not set' : kB(configured)}` +
-        (configured !== undefined && Math.abs(configured - ceiling) > 0.05 * ceiling ? ' (out of line with the goal: update it)' : ''),
+        (configured !== undefined && Math.abs(configured - ceiling) > 0.05 * ceiling
+          ? ' (out of line with the goal: update it)'
+          : ''),
     );
     rows.push({
       figure: '1. First load (brotli: index.html + named files)',
@@ -166,47 +196,75 @@ async function main(): Promise<void> {
       async () => {
         const start = await measureStart(openedBrowser, app, baseline, START_RUNS);
         const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
-        log(`2. Login runs ${runs(start.login)} ms; Home runs ${runs(start.home)} ms; baseline runs ${runs(start.baseline)} ms`);
-        log(`   fetched by the time the first screen was ready (brotli): Login ${kB(start.loginFetched)}, Home ${kB(start.homeFetched)}, baseline ${kB(start.baselineFetched)}`);
+        log(
+          `2. Login runs ${runs(start.login)} ms; Home runs ${runs(start.home)} ms; baseline runs ${runs(start.baseline)} ms`,
+        );
+        log(
+          `   fetched by the time the first screen was ready (brotli): Login ${kB(start.loginFetched)}, Home ${kB(start.homeFetched)}, baseline ${kB(start.baselineFetched)}`,
+        );
         const baselineMedian = median(start.baseline);
         for (const [label, values, goal] of [
           [loginLabel, start.login, GOALS.startRatio],
           [homeLabel, start.home, GOALS.homeStartRatio],
         ] as const) {
           const ratio = median(values) / baselineMedian;
-          rows.push({ figure: label, measured: ms(median(values)), baseline: ms(baselineMedian), ratio: `${ratio.toFixed(2)}×`, goal: `≤ ${goal}×`, met: ratio <= goal });
+          rows.push({
+            figure: label,
+            measured: ms(median(values)),
+            baseline: ms(baselineMedian),
+            ratio: `${ratio.toFixed(2)}×`,
+            goal: `≤ ${goal}×`,
+            met: ratio <= goal,
+          });
         }
       },
     );
 
-    log(`Starting the back end with ${STORES_FOR_FILTER} generated stores, ${ORDER_PRODUCTS} order products and a ${SURVEY_QUESTIONS}-question survey...`);
-    const screensBackend = await startBackend(path.join(work, 'screens'), STORES_FOR_FILTER, app.browserDir);
+    log(
+      `Starting the back end with ${STORES_FOR_FILTER} generated stores, ${ORDER_PRODUCTS} order products and a ${SURVEY_QUESTIONS}-question survey...`,
+    );
+    const screensBackend = await startBackend(
+      path.join(work, 'screens'),
+      STORES_FOR_FILTER,
+      app.browserDir,
+    );
     backend = screensBackend;
     const stores = storeCount(screensBackend.dbPath);
     const demoStores = stores - STORES_FOR_FILTER;
     const catalogue = addLargeFixtures(screensBackend.dbPath, ORDER_PRODUCTS, SURVEY_QUESTIONS);
-    log(`   ${stores} stores for rep 1001; category "${catalogue.categoryName}" holds ${catalogue.rows} products`);
+    log(
+      `   ${stores} stores for rep 1001; category "${catalogue.categoryName}" holds ${catalogue.rows} products`,
+    );
 
     // 3. Name filter.
     const filterLabel = `3. Name filter, ${stores.toLocaleString('en')} stores: script per key`;
-    await figure('name filter', [{ figure: filterLabel, goal: `≤ ${GOALS.filterMs} ms` }], async () => {
-      const filter = await measureNameFilter(openedBrowser, screensBackend.url, FILTER_NEEDLE);
-      const typical = median(filter.perKey);
-      log(`3. "${FILTER_NEEDLE}" typed and deleted, script ms per key: ${filter.perKey.map((value) => value.toFixed(2)).join(' ')} (idle page: ${filter.idle.toFixed(2)} ms)`);
-      rows.push({
-        figure: filterLabel,
-        measured: `${ms(typical)} median, ${ms(Math.max(...filter.perKey))} max`,
-        goal: `≤ ${GOALS.filterMs} ms`,
-        met: typical <= GOALS.filterMs,
-      });
-    });
+    await figure(
+      'name filter',
+      [{ figure: filterLabel, goal: `≤ ${GOALS.filterMs} ms` }],
+      async () => {
+        const filter = await measureNameFilter(openedBrowser, screensBackend.url, FILTER_NEEDLE);
+        const typical = median(filter.perKey);
+        log(
+          `3. "${FILTER_NEEDLE}" typed and deleted, script ms per key: ${filter.perKey.map((value) => value.toFixed(2)).join(' ')} (idle page: ${filter.idle.toFixed(2)} ms)`,
+        );
+        rows.push({
+          figure: filterLabel,
+          measured: `${ms(typical)} median, ${ms(Math.max(...filter.perKey))} max`,
+          goal: `≤ ${GOALS.filterMs} ms`,
+          met: typical <= GOALS.filterMs,
+        });
+      },
+    );
 
     // 4. Order screen.
     const orderLabel = `4. Order screen, ${catalogue.rows.toLocaleString('en')} rows`;
     await figure(
       'order screen',
       [
-        { figure: `${orderLabel}: first render against the push of the Calls screen`, goal: `≤ ${GOALS.orderRenderRatio}×` },
+        {
+          figure: `${orderLabel}: first render against the push of the Calls screen`,
+          goal: `≤ ${GOALS.orderRenderRatio}×`,
+        },
         { figure: '   scrolling the whole list: p95 frame', goal: `≤ ${GOALS.frameMs} ms` },
       ],
       async () => {
@@ -215,7 +273,9 @@ async function main(): Promise<void> {
         // A frame is shown on a display refresh, so a frame lasts a whole number of refresh intervals;
         // the rAF clock's jitter of a tenth of a millisecond around them is not frame time.
         const refresh = median(order.frames);
-        const frames = order.frames.map((frame) => Math.max(1, Math.round(frame / refresh)) * refresh);
+        const frames = order.frames.map(
+          (frame) => Math.max(1, Math.round(frame / refresh)) * refresh,
+        );
         const p95 = percentile(frames, 95);
         const dropped = frames.filter((frame) => frame > refresh).length;
         const plainPush = median(order.plainPushes);
@@ -227,7 +287,8 @@ async function main(): Promise<void> {
             `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
         );
         // Not goals: the first render is each screen's first opening in its page, the yardstick a second one.
-        const runs = (values: number[]) => `${values.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(median(values))})`;
+        const runs = (values: number[]) =>
+          `${values.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(median(values))})`;
         log(
           `   for comparison: the Calls screen's first push ${runs(order.firstPlainPushes)}, ${(firstRender / median(order.firstPlainPushes)).toFixed(2)}× of it; ` +
             `the order screen's second opening ${runs(order.secondRenders)}, ${(median(order.secondRenders) / plainPush).toFixed(2)}× the yardstick`,
@@ -253,7 +314,8 @@ async function main(): Promise<void> {
     const surveyLabel = `5. Survey screen, ${SURVEY_QUESTIONS} questions: tap to every widget in the page`;
     const surveyFrameLabel = '   longest frame meanwhile';
     const surveyFirstLabel = '   tap to the first questions drawn';
-    const surveyControlsLabel = "   tap to every question's control made (far ones when idle); longest frame";
+    const surveyControlsLabel =
+      "   tap to every question's control made (far ones when idle); longest frame";
     await figure(
       'survey screen',
       [
@@ -263,7 +325,12 @@ async function main(): Promise<void> {
         { figure: surveyControlsLabel, goal: `frames ≤ ${GOALS.surveyFrameMs} ms` },
       ],
       async () => {
-        const survey = await measureSurveyScreen(openedBrowser, screensBackend.url, OPENINGS, SURVEY_QUESTIONS);
+        const survey = await measureSurveyScreen(
+          openedBrowser,
+          screensBackend.url,
+          OPENINGS,
+          SURVEY_QUESTIONS,
+        );
         const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
         log(
           `5. every widget after ${runs(survey.completes)} ms, longest frames ${runs(survey.longestFrames)} ms, first questions drawn after ${runs(survey.firstRenders)} ms; ` +
@@ -272,9 +339,24 @@ async function main(): Promise<void> {
         const complete = median(survey.completes);
         const longest = median(survey.longestFrames);
         const firstRender = median(survey.firstRenders);
-        rows.push({ figure: surveyLabel, measured: `${ms(complete)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyCompleteMs} ms`, met: complete <= GOALS.surveyCompleteMs });
-        rows.push({ figure: surveyFrameLabel, measured: `${ms(longest)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyFrameMs} ms`, met: longest <= GOALS.surveyFrameMs });
-        rows.push({ figure: surveyFirstLabel, measured: `${ms(firstRender)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.surveyRenderMs} ms`, met: firstRender <= GOALS.surveyRenderMs });
+        rows.push({
+          figure: surveyLabel,
+          measured: `${ms(complete)} (median of ${OPENINGS})`,
+          goal: `≤ ${GOALS.surveyCompleteMs} ms`,
+          met: complete <= GOALS.surveyCompleteMs,
+        });
+        rows.push({
+          figure: surveyFrameLabel,
+          measured: `${ms(longest)} (median of ${OPENINGS})`,
+          goal: `≤ ${GOALS.surveyFrameMs} ms`,
+          met: longest <= GOALS.surveyFrameMs,
+        });
+        rows.push({
+          figure: surveyFirstLabel,
+          measured: `${ms(firstRender)} (median of ${OPENINGS})`,
+          goal: `≤ ${GOALS.surveyRenderMs} ms`,
+          met: firstRender <= GOALS.surveyRenderMs,
+        });
         const allLongest = median(survey.allLongestFrames);
         rows.push({
           figure: surveyControlsLabel,
@@ -291,12 +373,21 @@ async function main(): Promise<void> {
       'kept survey',
       [
         { figure: keptLabel, goal: `≤ ${GOALS.keepMs} ms` },
-        { figure: '   storage it adds while it waits', goal: `≤ ${GOALS.keptStorageRatio}× the photo` },
+        {
+          figure: '   storage it adds while it waits',
+          goal: `≤ ${GOALS.keptStorageRatio}× the photo`,
+        },
         { figure: '   queue entry in the key-value store', goal: `≤ ${GOALS.queueEntryBytes} B` },
         { figure: '   re-send to the back end', goal: 'stored once, files let go' },
       ],
       async () => {
-        const kept = await measureKeptSurvey(openedBrowser, screensBackend.url, screensBackend.dbPath, PHOTO_BYTES, OPENINGS);
+        const kept = await measureKeptSurvey(
+          openedBrowser,
+          screensBackend.url,
+          screensBackend.dbPath,
+          PHOTO_BYTES,
+          OPENINGS,
+        );
         const keepMs = median(kept.runs.map((run) => run.keepMs));
         const stored = median(kept.runs.map((run) => run.storedBytes));
         const queueBytes = Math.max(...kept.runs.map((run) => run.queueBytes));
@@ -307,14 +398,24 @@ async function main(): Promise<void> {
             `storage added ${kept.runs.map((run) => MB(run.storedBytes)).join(' ')}, left after the send ${kept.runs.map((run) => kB(run.leftBytes)).join(' ')}; ` +
             `queue entry ${queueBytes} B; ${kept.stored} submissions stored for ${kept.runs.length} runs`,
         );
-        rows.push({ figure: keptLabel, measured: `${ms(keepMs)} (median of ${OPENINGS})`, goal: `≤ ${GOALS.keepMs} ms`, met: keepMs <= GOALS.keepMs });
+        rows.push({
+          figure: keptLabel,
+          measured: `${ms(keepMs)} (median of ${OPENINGS})`,
+          goal: `≤ ${GOALS.keepMs} ms`,
+          met: keepMs <= GOALS.keepMs,
+        });
         rows.push({
           figure: '   storage it adds while it waits',
           measured: `${MB(stored)} (${(stored / PHOTO_BYTES).toFixed(2)}× the photo)`,
           goal: `≤ ${GOALS.keptStorageRatio}× the photo`,
           met: stored <= GOALS.keptStorageRatio * PHOTO_BYTES,
         });
-        rows.push({ figure: '   queue entry in the key-value store', measured: `${queueBytes} B`, goal: `≤ ${GOALS.queueEntryBytes} B`, met: queueBytes <= GOALS.queueEntryBytes });
+        rows.push({
+          figure: '   queue entry in the key-value store',
+          measured: `${queueBytes} B`,
+          goal: `≤ ${GOALS.queueEntryBytes} B`,
+          met: queueBytes <= GOALS.queueEntryBytes,
+        });
         rows.push({
           figure: '   re-send to the back end',
           measured: `${ms(resendMs)} (median of ${OPENINGS})`,
@@ -332,19 +433,28 @@ async function main(): Promise<void> {
 
     // 7. Back end.
     const loadLabel = `7. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
-    await figure('back end', [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }], async () => {
-      const load = await measureBackendLoad(path.join(work, 'load'), STORES_FOR_LOAD - demoStores);
-      const ratio = load.app / load.bare;
-      log(`7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`);
-      rows.push({
-        figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
-        measured: `${load.app.toFixed(0)}/s`,
-        baseline: `${load.bare.toFixed(0)}/s`,
-        ratio: `${ratio.toFixed(2)}×`,
-        goal: `≥ ${GOALS.backendRatio}×`,
-        met: load.failures === 0 && ratio >= GOALS.backendRatio,
-      });
-    });
+    await figure(
+      'back end',
+      [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }],
+      async () => {
+        const load = await measureBackendLoad(
+          path.join(work, 'load'),
+          STORES_FOR_LOAD - demoStores,
+        );
+        const ratio = load.app / load.bare;
+        log(
+          `7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`,
+        );
+        rows.push({
+          figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+          measured: `${load.app.toFixed(0)}/s`,
+          baseline: `${load.bare.toFixed(0)}/s`,
+          ratio: `${ratio.toFixed(2)}×`,
+          goal: `≥ ${GOALS.backendRatio}×`,
+          met: load.failures === 0 && ratio >= GOALS.backendRatio,
+        });
+      },
+    );
   } finally {
     await browser?.close();
     await backend?.stop();

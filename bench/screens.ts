@@ -19,7 +19,10 @@ const QUESTION_WIDGETS = [
 ].join(', ');
 
 async function withPage<T>(browser: Browser, work: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await newPage(browser, { geolocation: POSITION, permissions: ['geolocation'] });
+  const { context, page } = await newPage(browser, {
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
   try {
     return await work(page);
   } finally {
@@ -36,7 +39,11 @@ async function idle(page: Page): Promise<void> {
  * time the order screen opens: the offline worker is registered last, after every screen's code.
  */
 async function settled(page: Page): Promise<void> {
-  await withTimeout(page.evaluate('navigator.serviceWorker.ready.then(() => undefined)'), 30_000, 'the offline worker did not start within 30 s');
+  await withTimeout(
+    page.evaluate('navigator.serviceWorker.ready.then(() => undefined)'),
+    30_000,
+    'the offline worker did not start within 30 s',
+  );
 }
 
 async function logIn(page: Page, url: string): Promise<void> {
@@ -80,7 +87,11 @@ export interface FilterFigure {
  * Types a needle into the stores list's search field and deletes it again, key by key; each key's
  * script time is the page's ScriptDuration (Chrome's own counter) across the key and its frame.
  */
-export function measureNameFilter(browser: Browser, url: string, needle: string): Promise<FilterFigure> {
+export function measureNameFilter(
+  browser: Browser,
+  url: string,
+  needle: string,
+): Promise<FilterFigure> {
   return withPage(browser, async (page) => {
     await logInAndOpenStores(page, url);
     const search = page.locator('app-stores-page').getByRole('searchbox');
@@ -98,8 +109,10 @@ export function measureNameFilter(browser: Browser, url: string, needle: string)
       await sleep(SETTLE_MS);
       perKey.push(((await scriptSeconds(cdp)) - before) * 1000);
       if (index === needle.length - 1) {
-        const first = (await page.locator('app-stores-page ion-item h2').first().textContent()) ?? '';
-        if (!first.toLowerCase().includes(needle)) throw new Error(`the list did not filter: its first store is "${first}"`);
+        const first =
+          (await page.locator('app-stores-page ion-item h2').first().textContent()) ?? '';
+        if (!first.toLowerCase().includes(needle))
+          throw new Error(`the list did not filter: its first store is "${first}"`);
       }
     }
     if ((await search.inputValue()) !== '') throw new Error('the search field did not end empty');
@@ -126,7 +139,9 @@ const SCROLL_SPEED = 12_000;
 
 /** On Home: the push of a screen with almost nothing on it, "Start My Calls", and back to Home. */
 async function pushPlainScreen(page: Page): Promise<number> {
-  const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-calls-page', 'ion-button')");
+  const drawn = page.evaluate<number>(
+    "window.kestrumBench.drawnAfterClick('app-calls-page', 'ion-button')",
+  );
   await page.getByRole('button', { name: 'Start My Calls' }).click();
   const ms = await withTimeout(drawn, 30_000, 'the Calls screen was not drawn within 30 s');
   await goBack(page, 'app-calls-page');
@@ -141,8 +156,11 @@ async function goBack(page: Page, screen: string): Promise<void> {
 
 async function openOrderFromVisit(page: Page): Promise<number> {
   const takeOrder = page.getByRole('button', { name: '3. Take Order' });
-  if ((await takeOrder.count()) === 0) throw new Error('the visit screen has no "3. Take Order" control');
-  const drawn = page.evaluate<number>("window.kestrumBench.drawnAfterClick('app-order-page', 'app-product-row')");
+  if ((await takeOrder.count()) === 0)
+    throw new Error('the visit screen has no "3. Take Order" control');
+  const drawn = page.evaluate<number>(
+    "window.kestrumBench.drawnAfterClick('app-order-page', 'app-product-row')",
+  );
   await takeOrder.click();
   return withTimeout(drawn, 30_000, 'the order screen was not drawn within 30 s');
 }
@@ -174,7 +192,10 @@ async function openOrderScreen(page: Page, url: string): Promise<OrderOpening> {
   await openStores(page);
   await openFirstStore(page);
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
-  await page.getByRole('button', { name: '1. Check-In & Start' }).and(page.locator('[disabled], .button-disabled')).waitFor();
+  await page
+    .getByRole('button', { name: '1. Check-In & Start' })
+    .and(page.locator('[disabled], .button-disabled'))
+    .waitFor();
   await idle(page);
   const order = await openOrderFromVisit(page);
   await goBack(page, 'app-order-page');
@@ -183,7 +204,11 @@ async function openOrderScreen(page: Page, url: string): Promise<OrderOpening> {
 }
 
 /** `openings` fresh openings of the order screen; after the last, one swipe to the end of its list. */
-export async function measureOrderScreen(browser: Browser, url: string, openings: number): Promise<OrderFigure> {
+export async function measureOrderScreen(
+  browser: Browser,
+  url: string,
+  openings: number,
+): Promise<OrderFigure> {
   const firstRenders: number[] = [];
   const plainPushes: number[] = [];
   const firstPlainPushes: number[] = [];
@@ -216,7 +241,15 @@ export async function measureOrderScreen(browser: Browser, url: string, openings
     });
     const frames = await page.evaluate<number[]>('window.kestrumBench.stopFrames()');
     const reachedEnd = await page.evaluate<boolean>('window.kestrumBench.scrollerAtEnd()');
-    return { firstRenders, plainPushes, firstPlainPushes, secondRenders, frames, scrolled: scroller.distance, reachedEnd };
+    return {
+      firstRenders,
+      plainPushes,
+      firstPlainPushes,
+      secondRenders,
+      frames,
+      scrolled: scroller.distance,
+      reachedEnd,
+    };
   });
 }
 
@@ -234,8 +267,19 @@ export interface SurveyFigure {
 }
 
 /** Login → Quick Start → a store → "Surveys To Complete" → the survey of `questions` questions, `openings` times afresh. */
-export async function measureSurveyScreen(browser: Browser, url: string, openings: number, questions: number): Promise<SurveyFigure> {
-  const figure: SurveyFigure = { firstRenders: [], completes: [], longestFrames: [], allControls: [], allLongestFrames: [] };
+export async function measureSurveyScreen(
+  browser: Browser,
+  url: string,
+  openings: number,
+  questions: number,
+): Promise<SurveyFigure> {
+  const figure: SurveyFigure = {
+    firstRenders: [],
+    completes: [],
+    longestFrames: [],
+    allControls: [],
+    allLongestFrames: [],
+  };
   const widgets = `app-survey-page :is(${QUESTION_WIDGETS})`;
   for (let opening = 0; opening < openings; opening += 1) {
     await withPage(browser, async (page) => {
@@ -245,13 +289,26 @@ export async function measureSurveyScreen(browser: Browser, url: string, opening
       const entry = page.getByText(BENCH_SURVEY_TITLE);
       await entry.waitFor();
       await idle(page);
-      const drawn = page.evaluate<number>(`window.kestrumBench.drawnAfterClick('app-survey-page', ${JSON.stringify(QUESTION_WIDGETS)})`);
-      const complete = page.evaluate<{ ms: number; longestFrame: number; allMs: number; allLongestFrame: number }>(
+      const drawn = page.evaluate<number>(
+        `window.kestrumBench.drawnAfterClick('app-survey-page', ${JSON.stringify(QUESTION_WIDGETS)})`,
+      );
+      const complete = page.evaluate<{
+        ms: number;
+        longestFrame: number;
+        allMs: number;
+        allLongestFrame: number;
+      }>(
         `window.kestrumBench.completeAfterClick(${JSON.stringify(widgets)}, ${questions}, 'app-survey-page .question-placeholder')`,
       );
       await entry.click();
-      figure.firstRenders.push(await withTimeout(drawn, 30_000, 'the survey screen was not drawn within 30 s'));
-      const done = await withTimeout(complete, 60_000, `the survey screen did not make all ${questions} questions' controls within 60 s`);
+      figure.firstRenders.push(
+        await withTimeout(drawn, 30_000, 'the survey screen was not drawn within 30 s'),
+      );
+      const done = await withTimeout(
+        complete,
+        60_000,
+        `the survey screen did not make all ${questions} questions' controls within 60 s`,
+      );
       figure.completes.push(done.ms);
       figure.longestFrames.push(done.longestFrame);
       figure.allControls.push(done.allMs);

@@ -19,7 +19,10 @@ const STORES = Number(process.env['KESTRUM_BENCH_STORES'] || 1000);
 const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-bench-'));
 const bin = findPostgresBin();
 const postgres = bin ? startThrowawayPostgres(bin) : null;
-if (!postgres) console.error('No PostgreSQL found (initdb under /usr/lib/postgresql/*/bin, or set PG_BIN): SQLITE ONLY.');
+if (!postgres)
+  console.error(
+    'No PostgreSQL found (initdb under /usr/lib/postgresql/*/bin, or set PG_BIN): SQLITE ONLY.',
+  );
 
 async function load(name: string, options: Parameters<typeof autocannon>[0]): Promise<number> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
@@ -38,7 +41,11 @@ const FORM = Buffer.from(
   [
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[4][q_num]"\r\n\r\n5\r\n`,
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[4][responce]"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0\r\n`,
-    ...Array.from({ length: 49_000 }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`),
+    ...Array.from(
+      { length: 49_000 },
+      (_, i) =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`,
+    ),
     `--${BOUNDARY}--\r\n`,
   ].join(''),
   'latin1',
@@ -59,7 +66,12 @@ function timeRequests(app: Awaited<ReturnType<typeof buildApp>>): Map<string, nu
   return times;
 }
 
-async function refuseForms(engine: string, base: string, authorization: Record<string, string>, times: Map<string, number[]>): Promise<void> {
+async function refuseForms(
+  engine: string,
+  base: string,
+  authorization: Record<string, string>,
+  times: Map<string, number[]>,
+): Promise<void> {
   const postForm = async () => {
     const response = await fetch(`${base}${API_PREFIX}/surveys/submitSurvey/1`, {
       method: 'POST',
@@ -71,7 +83,9 @@ async function refuseForms(engine: string, base: string, authorization: Record<s
   };
   const statuses = new Set<number>();
   for (let i = 0; i < FORM_ROUNDS; i += 1) statuses.add(await postForm());
-  const formTimes = [...(times.get(`${API_PREFIX}/surveys/submitSurvey/:surveyId`) ?? [])].sort((a, b) => a - b);
+  const formTimes = [...(times.get(`${API_PREFIX}/surveys/submitSurvey/:surveyId`) ?? [])].sort(
+    (a, b) => a - b,
+  );
   const median = formTimes[Math.floor(formTimes.length / 2)];
   console.log(
     `${engine}: survey form, 1 file + 49,000 fields (${(FORM.length / 1024 / 1024).toFixed(1)} MB, answered ${[...statuses].join(', ')}): ` +
@@ -82,7 +96,9 @@ async function refuseForms(engine: string, base: string, authorization: Record<s
     (async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
       const begin = performance.now();
-      await (await fetch(`${base}${API_PREFIX}/stores/getStoreTypes`, { headers: authorization })).arrayBuffer();
+      await (
+        await fetch(`${base}${API_PREFIX}/stores/getStoreTypes`, { headers: authorization })
+      ).arrayBuffer();
       return performance.now() - begin;
     })(),
     ...Array.from({ length: 4 }, postForm),
@@ -101,9 +117,15 @@ try {
     await admin.query('CREATE DATABASE kestrum_bench');
     await admin.end();
   }
-  console.log(`Loopback load, ${CONNECTIONS} connections, ${SECONDS} s each, ${STORES} generated stores`);
+  console.log(
+    `Loopback load, ${CONNECTIONS} connections, ${SECONDS} s each, ${STORES} generated stores`,
+  );
   for (const [engine, location] of engines) {
-    const { app: settings } = readSettings({ ...process.env, KESTRUM_DB: location, KESTRUM_UPLOADS: uploadsDir });
+    const { app: settings } = readSettings({
+      ...process.env,
+      KESTRUM_DB: location,
+      KESTRUM_UPLOADS: uploadsDir,
+    });
     // Logins come from many phones: each names its own address through the (trusted) loopback, so
     // the failed-login throttle sees reps, not one client logging in ten times at once.
     const config = {
@@ -117,11 +139,21 @@ try {
     const app = await buildApp(config);
     const times = timeRequests(app);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const credentials = JSON.stringify({ rep_id: config.demoRepId, password: PASSWORD, pushId: null });
-    const login = await fetch(`${base}${API_PREFIX}/reps/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials });
+    const credentials = JSON.stringify({
+      rep_id: config.demoRepId,
+      password: PASSWORD,
+      pushId: null,
+    });
+    const login = await fetch(`${base}${API_PREFIX}/reps/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: credentials,
+    });
     const { token } = (await login.json()) as { token: string };
     const authorization = { authorization: `Bearer ${token}` };
-    const json = await (await fetch(`${base}${API_PREFIX}/stores/getStoresForRep`, { headers: authorization })).text();
+    const json = await (
+      await fetch(`${base}${API_PREFIX}/stores/getStoresForRep`, { headers: authorization })
+    ).text();
 
     let phone = 0;
     await load(`${engine}: login`, {
@@ -129,9 +161,22 @@ try {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: credentials,
-      requests: [{ setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'x-forwarded-for': `10.${(phone += 1) >> 16 & 255}.${phone >> 8 & 255}.${phone & 255}` } }) }],
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            headers: {
+              ...request.headers,
+              'x-forwarded-for': `10.${((phone += 1) >> 16) & 255}.${(phone >> 8) & 255}.${phone & 255}`,
+            },
+          }),
+        },
+      ],
     });
-    const rate = await load(`${engine}: store list`, { url: `${base}${API_PREFIX}/stores/getStoresForRep`, headers: authorization });
+    const rate = await load(`${engine}: store list`, {
+      url: `${base}${API_PREFIX}/stores/getStoresForRep`,
+      headers: authorization,
+    });
     lists.set(engine, { rate, json });
     await refuseForms(engine, base, authorization, times);
     await app.close();
@@ -140,14 +185,16 @@ try {
   // The yardstick: the same JSON, answered without authentication or the database.
   const sqlite = lists.get('SQLite')!;
   for (const [engine, { json }] of lists) {
-    if (json !== sqlite.json) console.error(`${engine} answers another store list than SQLite: the engines differ`);
+    if (json !== sqlite.json)
+      console.error(`${engine} answers another store list than SQLite: the engines differ`);
   }
   const bare = Fastify();
   bare.get('/stores', async (_request, reply) => reply.type('application/json').send(sqlite.json));
   const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
   const bareRate = await load('bare handler, same JSON', { url: `${bareBase}/stores` });
   await bare.close();
-  for (const [engine, { rate }] of lists) console.log(`${engine} store list / bare handler: ${(rate / bareRate).toFixed(2)}`);
+  for (const [engine, { rate }] of lists)
+    console.log(`${engine} store list / bare handler: ${(rate / bareRate).toFixed(2)}`);
 } finally {
   postgres?.stop();
   fs.rmSync(uploadsDir, { recursive: true, force: true });

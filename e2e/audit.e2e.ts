@@ -41,7 +41,13 @@ async function backToVisit(page: Page): Promise<void> {
 }
 
 /** Ticks a product and answers the "Product Info" prompt. */
-async function tick(page: Page, productName: string, price: string, front: string, back: string): Promise<void> {
+async function tick(
+  page: Page,
+  productName: string,
+  price: string,
+  front: string,
+  back: string,
+): Promise<void> {
   await page.getByRole('checkbox', { name: productName }).click();
   const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
   await prompt.getByPlaceholder('Product Price').fill(price);
@@ -67,10 +73,16 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation({ latitude: -33.9249, longitude: 18.4241 });
 });
 
-test('ticks in two categories are uploaded under the store_id of the visited store', async ({ page, backend }) => {
+test('ticks in two categories are uploaded under the store_id of the visited store', async ({
+  page,
+  backend,
+}) => {
   await checkIn(page);
   await openAudit(page);
-  await expect(page.getByRole('button', { name: 'Beverages' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Beverages' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await tickTwoCategories(page);
   await submit(page);
 
@@ -107,7 +119,11 @@ test('ticks in two categories are uploaded under the store_id of the visited sto
   ]);
 });
 
-test('an audit taken offline is kept, then uploaded once the connection is back', async ({ page, context, backend }) => {
+test('an audit taken offline is kept, then uploaded once the connection is back', async ({
+  page,
+  context,
+  backend,
+}) => {
   await checkIn(page);
   await cachedForOffline(page);
   await openAudit(page);
@@ -127,7 +143,9 @@ test('an audit taken offline is kept, then uploaded once the connection is back'
   expect(audits).toHaveLength(1);
   expect(audits[0].store_name).toBe(STORE);
   expect(audits[0].number_products).toBe(2);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.audit'))).toBeNull();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.audit')))
+    .toBeNull();
   // Later changes of the connection find nothing left to send.
   await context.setOffline(true);
   await context.setOffline(false);
@@ -153,9 +171,13 @@ test('two audits taken offline both arrive', async ({ page, context, backend }) 
   expect(storedAudits(backend)).toHaveLength(0);
 
   await context.setOffline(false);
-  await expect.poll(() => storedAudits(backend).map((audit) => audit.number_products)).toEqual([1, 2]);
+  await expect
+    .poll(() => storedAudits(backend).map((audit) => audit.number_products))
+    .toEqual([1, 2]);
   const [first, second] = storedAudits(backend).map((audit) =>
-    JSON.parse(audit.current_products).map((product: { productName: string }) => product.productName),
+    JSON.parse(audit.current_products).map(
+      (product: { productName: string }) => product.productName,
+    ),
   );
   expect(first).toEqual(['Pepsi 330 ml']);
   expect(second).toEqual(['Pepsi 330 ml', 'Clover Milk 1 l']);

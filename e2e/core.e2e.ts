@@ -26,10 +26,12 @@ interface Dashboard {
   target_calls: number;
 }
 
-const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** The toolkit names its search input "search text"; the rep sees the placeholder "Search". */
-const searchField = (page: Page): Locator => page.getByRole('searchbox').and(page.locator('[placeholder="Search"]'));
+const searchField = (page: Page): Locator =>
+  page.getByRole('searchbox').and(page.locator('[placeholder="Search"]'));
 
 /** The names of the rows the stores list shows, top to bottom. */
 const storeNames = (page: Page): Locator => page.locator('app-stores-page ion-item h2');
@@ -42,9 +44,14 @@ async function quickStart(page: Page): Promise<void> {
 }
 
 test.describe('logging in', () => {
-  test('the demo rep logs in and sees the dashboard the back end holds for today', async ({ page, backend }) => {
+  test('the demo rep logs in and sees the dashboard the back end holds for today', async ({
+    page,
+    backend,
+  }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(
+      0,
+    );
     const login = page.getByRole('button', { name: 'Login & Start' });
     await expect(login).toBeDisabled();
     await page.getByLabel('Rep Id').fill(DEMO_REP);
@@ -64,9 +71,13 @@ test.describe('logging in', () => {
     ]);
     const today = await api<Dashboard>(page, backend, '/reps/getDashboardInfo');
     await expect(visible(page, `${today.done_calls_percent}%`)).toBeVisible();
-    await expect(visible(page, `${today.done_calls} out of ${today.target_calls} stores`)).toBeVisible();
+    await expect(
+      visible(page, `${today.done_calls} out of ${today.target_calls} stores`),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Start My Calls' })).toBeEnabled();
-    await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Menu' }).filter({ visible: true }),
+    ).toBeVisible();
     expect(await appKeys(page)).toEqual([`${PREFIX}account`, `${PREFIX}token`]);
   });
 
@@ -92,7 +103,10 @@ test.describe('logging in', () => {
 });
 
 test.describe('the stores list', () => {
-  test('Quick Start lists the rep stores in the server order, and the filter follows the keyboard', async ({ page, backend }) => {
+  test('Quick Start lists the rep stores in the server order, and the filter follows the keyboard', async ({
+    page,
+    backend,
+  }) => {
     await logIn(page);
     const stores = await api<ApiStore[]>(page, backend, '/stores/getStoresForRep');
     expect(stores.length).toBeGreaterThan(2);
@@ -103,7 +117,9 @@ test.describe('the stores list', () => {
 
     // The whole name of one store, upper-cased, typed key by key, leaves exactly the stores holding it.
     const target = stores[1].storeName;
-    const expected = stores.filter((store) => store.storeName.toLowerCase().includes(target.toLowerCase()));
+    const expected = stores.filter((store) =>
+      store.storeName.toLowerCase().includes(target.toLowerCase()),
+    );
     const search = searchField(page);
     await search.pressSequentially(target.toUpperCase());
     await expect(storeNames(page)).toHaveText(expected.map((store) => store.storeName));
@@ -120,7 +136,9 @@ test.describe('the stores list', () => {
     await expect(page.getByText('There are no stores with given name')).toHaveCount(0);
   });
 
-  test('a rep without stores sees "There are no calls", and typing changes nothing', async ({ page }) => {
+  test('a rep without stores sees "There are no calls", and typing changes nothing', async ({
+    page,
+  }) => {
     await logIn(page, REP_WITHOUT_STORES);
     await quickStart(page);
     await expect(visible(page, 'There are no calls')).toBeVisible();
@@ -132,7 +150,9 @@ test.describe('the stores list', () => {
 });
 
 test.describe('the side menu', () => {
-  test('"Home" sets a new Home that fetches the dashboard again; popping back does not', async ({ page }) => {
+  test('"Home" sets a new Home that fetches the dashboard again; popping back does not', async ({
+    page,
+  }) => {
     const fetches: Request[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/reps/getDashboardInfo')) fetches.push(request);
@@ -153,7 +173,9 @@ test.describe('the side menu', () => {
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   });
 
-  test('"Logout" with nothing waiting erases the store and shows Login at once', async ({ page }) => {
+  test('"Logout" with nothing waiting erases the store and shows Login at once', async ({
+    page,
+  }) => {
     await logIn(page);
     await openMenu(page);
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -161,15 +183,22 @@ test.describe('the side menu', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.getByLabel('Rep Id')).toHaveValue('');
     expect(await appKeys(page)).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menu' }).filter({ visible: true })).toHaveCount(
+      0,
+    );
     await page.reload();
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
   });
 
-  test('"Logout" with uploads waiting asks first: "Cancel" keeps them, "Logout" erases them', async ({ page, backend }) => {
+  test('"Logout" with uploads waiting asks first: "Cancel" keeps them, "Logout" erases them', async ({
+    page,
+    backend,
+  }) => {
     await logIn(page);
     const [store] = await api<ApiStore[]>(page, backend, '/stores/getStoresForRep');
-    await putPending(page, 'audit', [{ idempotencyKey: 'logout-audit', record: audit(store, 'logout') }]);
+    await putPending(page, 'audit', [
+      { idempotencyKey: 'logout-audit', record: audit(store, 'logout') },
+    ]);
     await page.reload();
     await expect(visible(page, 'You are on')).toBeVisible();
 
@@ -178,7 +207,9 @@ test.describe('the side menu', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(prompt.getByText('Unsent uploads')).toBeVisible();
     await expect(
-      prompt.getByText('Uploads taken without signal have not been sent yet. Logging out deletes them.'),
+      prompt.getByText(
+        'Uploads taken without signal have not been sent yet. Logging out deletes them.',
+      ),
     ).toBeVisible();
     await prompt.getByRole('button', { name: 'Cancel' }).click();
     await expect(prompt).toHaveCount(0);
@@ -190,12 +221,21 @@ test.describe('the side menu', () => {
     await prompt.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
     expect(await appKeys(page)).toEqual([]);
-    expect(backend.query('SELECT id FROM audits WHERE current_products = ?', audit(store, 'logout').current_products)).toEqual([]);
+    expect(
+      backend.query(
+        'SELECT id FROM audits WHERE current_products = ?',
+        audit(store, 'logout').current_products,
+      ),
+    ).toEqual([]);
   });
 });
 
 test.describe('uploads taken without signal', () => {
-  test('a waiting order and audit are sent once, order first, when the browser comes back online', async ({ page, context, backend }) => {
+  test('a waiting order and audit are sent once, order first, when the browser comes back online', async ({
+    page,
+    context,
+    backend,
+  }) => {
     await logIn(page);
     const [store] = await api<ApiStore[]>(page, backend, '/stores/getStoresForRep');
     const [product] = await api<Record<string, unknown>[]>(page, backend, '/products');
@@ -232,8 +272,15 @@ test.describe('uploads taken without signal', () => {
     expect(uploads[1].postData()).toBe(JSON.stringify(waitingAudit));
     expect(await uploads[0].headerValue('idempotency-key')).toBe('sync-order-key');
     expect(await uploads[1].headerValue('idempotency-key')).toBe('sync-audit-key');
-    expect(backend.query('SELECT id FROM orders WHERE order_products = ?', waitingOrder.order_products)).toHaveLength(1);
-    expect(backend.query('SELECT id FROM audits WHERE current_products = ?', waitingAudit.current_products)).toHaveLength(1);
+    expect(
+      backend.query('SELECT id FROM orders WHERE order_products = ?', waitingOrder.order_products),
+    ).toHaveLength(1);
+    expect(
+      backend.query(
+        'SELECT id FROM audits WHERE current_products = ?',
+        waitingAudit.current_products,
+      ),
+    ).toHaveLength(1);
   });
 });
 
@@ -255,14 +302,22 @@ test.describe('a re-send cut on its way', () => {
 });
 
 test.describe('uploads taken without signal, on a first visit', () => {
-  test('the signal goes while the app still loads its code: once it is back, the waiting order and audit are sent and both toasts show', async ({ page, context, backend }) => {
+  test('the signal goes while the app still loads its code: once it is back, the waiting order and audit are sent and both toasts show', async ({
+    page,
+    context,
+    backend,
+  }) => {
     // A rep whose account, token and two waiting uploads are stored, opening the app for the first time here.
     const login = await page.request.post(`${backend.url}/public/api/reps/reps/login`, {
       data: { rep_id: DEMO_REP, password: DEMO_PASSWORD, pushId: null },
     });
     const { user, token } = (await login.json()) as { user: object; token: string };
     const get = async <T>(path: string) =>
-      (await (await page.request.get(`${backend.url}/public/api/reps${path}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as T;
+      (await (
+        await page.request.get(`${backend.url}/public/api/reps${path}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json()) as T;
     const [store] = await get<ApiStore[]>('/stores/getStoresForRep');
     const [product] = await get<Record<string, unknown>[]>('/products');
     const stored = {
@@ -273,7 +328,8 @@ test.describe('uploads taken without signal, on a first visit', () => {
     };
     await page.addInitScript(
       ([prefix, values]) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, JSON.stringify(value));
+        for (const [key, value] of Object.entries(values))
+          localStorage.setItem(prefix + key, JSON.stringify(value));
       },
       [PREFIX, stored] as const,
     );
@@ -285,7 +341,9 @@ test.describe('uploads taken without signal, on a first visit', () => {
     let cut = 0;
     const held: Route[] = [];
     const abort = (route: Route) => (cut++, route.abort('internetdisconnected'));
-    await page.route(/\.js$/, (route) => (offline ? abort(route) : holding ? held.push(route) : route.continue()));
+    await page.route(/\.js$/, (route) =>
+      offline ? abort(route) : holding ? held.push(route) : route.continue(),
+    );
     await page.route('**/reps/getDashboardInfo', (route) => ((holding = true), route.continue()));
 
     await page.goto('/');
@@ -305,8 +363,18 @@ test.describe('uploads taken without signal, on a first visit', () => {
     await expect(visible(page, ORDER_SAVED)).toBeVisible();
     await expect(visible(page, AUDIT_SAVED)).toBeVisible();
     await expect.poll(() => appKeys(page)).toEqual([`${PREFIX}account`, `${PREFIX}token`]);
-    expect(backend.query('SELECT id FROM orders WHERE order_products = ?', stored.order[0].record.order_products)).toHaveLength(1);
-    expect(backend.query('SELECT id FROM audits WHERE current_products = ?', stored.audit[0].record.current_products)).toHaveLength(1);
+    expect(
+      backend.query(
+        'SELECT id FROM orders WHERE order_products = ?',
+        stored.order[0].record.order_products,
+      ),
+    ).toHaveLength(1);
+    expect(
+      backend.query(
+        'SELECT id FROM audits WHERE current_products = ?',
+        stored.audit[0].record.current_products,
+      ),
+    ).toHaveLength(1);
 
     // The screens whose code was cut off open now, without a reload, and so does the menu.
     await page.getByRole('button', { name: 'Start My Calls' }).click();
@@ -320,7 +388,10 @@ test.describe('uploads taken without signal, on a first visit', () => {
 });
 
 test.describe('without signal in a browser', () => {
-  test('after one visit a reload without signal shows Login, for a rep who is not logged in', async ({ page, context }) => {
+  test('after one visit a reload without signal shows Login, for a rep who is not logged in', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await cachedForOffline(page);
     await context.setOffline(true);
@@ -329,7 +400,10 @@ test.describe('without signal in a browser', () => {
     await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
   });
 
-  test('after one visit a reload without signal shows Home and its menu, and Quick Start works once the signal is back', async ({ page, context }) => {
+  test('after one visit a reload without signal shows Home and its menu, and Quick Start works once the signal is back', async ({
+    page,
+    context,
+  }) => {
     await logIn(page);
     await cachedForOffline(page);
     await context.setOffline(true);
@@ -365,20 +439,29 @@ test.describe('without signal in a browser', () => {
     await expect(visible(page, 'You are on')).toBeVisible();
     // With the worker in charge, the browser still sends the calls itself: the test's own routes see them.
     await page.route('**/api/reps/stores/getStoresForRep', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Stores unavailable' }) }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Stores unavailable' }),
+      }),
     );
     await page.getByRole('button', { name: 'Quick Start' }).click();
     await expect(visible(page, 'Stores unavailable')).toBeVisible();
 
-    const fromWorker = (response: Response) => `${new URL(response.url()).pathname} ${response.fromServiceWorker()}`;
-    const calls = responses.filter((response) => new URL(response.url()).pathname.startsWith('/public/'));
+    const fromWorker = (response: Response) =>
+      `${new URL(response.url()).pathname} ${response.fromServiceWorker()}`;
+    const calls = responses.filter((response) =>
+      new URL(response.url()).pathname.startsWith('/public/'),
+    );
     expect(calls.map(fromWorker)).toEqual([
       '/public/api/reps/reps/login false',
       '/public/api/reps/reps/getDashboardInfo false',
       '/public/api/reps/reps/getDashboardInfo false',
       '/public/api/reps/stores/getStoresForRep false',
     ]);
-    const reloaded = responses.filter((response) => response.request().isNavigationRequest()).at(-1);
+    const reloaded = responses
+      .filter((response) => response.request().isNavigationRequest())
+      .at(-1);
     expect(reloaded?.fromServiceWorker()).toBe(true);
   });
 });

@@ -35,7 +35,10 @@ async function choose(page: Page, option: string, button: string): Promise<void>
   await expect(prompt).toHaveCount(0);
 }
 
-test('a new customer from Calls goes straight into its visit and joins its call day', async ({ page, backend }) => {
+test('a new customer from Calls goes straight into its visit and joins its call day', async ({
+  page,
+  backend,
+}) => {
   await logIn(page);
   await page.getByRole('button', { name: 'Start My Calls' }).click();
   await page.getByRole('button', { name: 'New Customer' }).click();
@@ -44,7 +47,10 @@ test('a new customer from Calls goes straight into its visit and joins its call 
   await page.getByRole('textbox', { name: 'Store Name' }).fill('Bayside Corner Café');
   await page.getByRole('textbox', { name: 'Contact Person' }).fill('Nandi Mokoena');
   await page.getByRole('textbox', { name: 'Contact Number' }).fill('021 555 0100');
-  await expect(page.getByRole('textbox', { name: 'Contact Number' })).toHaveAttribute('type', 'tel');
+  await expect(page.getByRole('textbox', { name: 'Contact Number' })).toHaveAttribute(
+    'type',
+    'tel',
+  );
   await expect(save).toBeDisabled();
   await page.getByRole('button', { name: 'Choose Store Type' }).click();
   await choose(page, 'Pharmacy', 'Ok');
@@ -61,7 +67,9 @@ test('a new customer from Calls goes straight into its visit and joins its call 
   );
 
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
-  await expect(topPage(page).getByRole('heading', { name: 'Bayside Corner Café', level: 1 })).toBeVisible();
+  await expect(
+    topPage(page).getByRole('heading', { name: 'Bayside Corner Café', level: 1 }),
+  ).toBeVisible();
   await expect(topPage(page).getByText('Nandi Mokoena')).toBeVisible();
   expect(backend.query<StoreRow>(STORE_ROW, 'Bayside Corner Café')).toMatchObject([
     { store_address: null, store_type_id: 3, call_day: 'Wednesday' },
@@ -83,7 +91,10 @@ test('"Update" sends the whole store back and the visit shows the record the ser
   await page.route('**/api/reps/stores/update', async (route) => {
     const response = await route.fetch();
     const store = await response.json();
-    await route.fulfill({ response, json: { ...store, contactPerson: `${store.contactPerson} (on file)` } });
+    await route.fulfill({
+      response,
+      json: { ...store, contactPerson: `${store.contactPerson} (on file)` },
+    });
   });
 
   await page.getByRole('button', { name: 'Edit' }).click();
@@ -124,7 +135,10 @@ test('going back from the edit screen keeps the typed name on the visit and tell
   const [before] = backend.query<StoreRow>(STORE_ROW, 'Clicks Claremont');
   await openVisit(page, 'Clicks Claremont');
   const updates: Request[] = [];
-  page.on('request', (request) => request.url().includes('/stores/update') && updates.push(request));
+  page.on(
+    'request',
+    (request) => request.url().includes('/stores/update') && updates.push(request),
+  );
 
   await page.getByRole('button', { name: 'Edit' }).click();
   const modal = page.locator('ion-modal');

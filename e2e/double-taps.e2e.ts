@@ -33,10 +33,14 @@ async function countIndicatorsLeaving(page: Page): Promise<() => Promise<number>
     counted.indicatorsLeaving = 0;
     document.addEventListener('ionLoadingWillDismiss', () => counted.indicatorsLeaving++);
   });
-  return () => page.evaluate(() => (window as unknown as { indicatorsLeaving: number }).indicatorsLeaving);
+  return () =>
+    page.evaluate(() => (window as unknown as { indicatorsLeaving: number }).indicatorsLeaving);
 }
 
-test('a double click on "Quick Start", check-in, check-out and "Order" opens one screen and sends one request each', async ({ page, backend }) => {
+test('a double click on "Quick Start", check-in, check-out and "Order" opens one screen and sends one request each', async ({
+  page,
+  backend,
+}) => {
   const visitsBefore = visitsOf(backend).length;
   const checkIns = countRequests(page, /\/checkIn$/);
   const checkOuts = countRequests(page, /\/checkOut\//);
@@ -59,7 +63,9 @@ test('a double click on "Quick Start", check-in, check-out and "Order" opens one
 
   await page.getByRole('button', { name: '3. Take Order' }).click();
   await settled(page);
-  const cola = page.locator('app-product-row').filter({ has: page.getByRole('heading', { name: COLA, exact: true }) });
+  const cola = page
+    .locator('app-product-row')
+    .filter({ has: page.getByRole('heading', { name: COLA, exact: true }) });
   await cola.getByRole('button', { name: 'Add one' }).click();
   await page.getByRole('button', { name: 'View Basket' }).dblclick();
   await expect(page.locator('ion-modal')).toHaveCount(1);
@@ -77,7 +83,9 @@ test('a double click on "Quick Start", check-in, check-out and "Order" opens one
   expect(visitsOf(backend).at(-1)?.checked_out_at).not.toBeNull();
 });
 
-test("after \"Save\" on a new customer, the visit's indicator stays up until the visit's catalogue has come", async ({ page }) => {
+test('after "Save" on a new customer, the visit\'s indicator stays up until the visit\'s catalogue has come', async ({
+  page,
+}) => {
   const indicatorsLeaving = await countIndicatorsLeaving(page);
   let release = () => undefined as void;
   const held = new Promise<void>((done) => (release = done));

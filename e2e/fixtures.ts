@@ -50,7 +50,8 @@ export const test = base.extend<{ backend: Backend }>({
     let writer: DatabaseSync | undefined;
     await use({
       url,
-      query: <T>(sql: string, ...params: (string | number | null)[]) => db.prepare(sql).all(...params) as T[],
+      query: <T>(sql: string, ...params: (string | number | null)[]) =>
+        db.prepare(sql).all(...params) as T[],
       execute: (sql, ...params) => {
         writer ??= new DatabaseSync(dbPath);
         writer.prepare(sql).run(...params);
@@ -61,7 +62,9 @@ export const test = base.extend<{ backend: Backend }>({
     writer?.close();
     db.close();
     server.kill('SIGTERM');
-    await new Promise((done) => (server.exitCode !== null ? done(null) : server.once('exit', done)));
+    await new Promise((done) =>
+      server.exitCode !== null ? done(null) : server.once('exit', done),
+    );
   },
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
@@ -86,11 +89,15 @@ export async function cachedForOffline(page: Page): Promise<void> {
       () =>
         page.evaluate(async () => {
           if (!navigator.serviceWorker.controller) return 'no worker in charge';
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as {
+            assetGroups: { urls: string[] }[];
+          };
           const files = manifest.assetGroups.flatMap((group) => group.urls);
           const missing = [];
           for (const file of files) if (!(await caches.match(file))) missing.push(file);
-          return missing.length === 0 ? 'all cached' : `${missing.length} of ${files.length} files missing`;
+          return missing.length === 0
+            ? 'all cached'
+            : `${missing.length} of ${files.length} files missing`;
         }),
       { timeout: 30_000 },
     )
@@ -121,7 +128,8 @@ function servingAt(server: ChildProcess, output: () => string): Promise<string> 
     const check = () => {
       const address = running.exec(output())?.[1];
       if (address) done(address);
-      else if (server.exitCode !== null) fail(new Error(`The back end did not start:\n${output()}`));
+      else if (server.exitCode !== null)
+        fail(new Error(`The back end did not start:\n${output()}`));
       else return;
       server.stdout?.off('data', check);
       server.off('exit', check);
@@ -147,7 +155,10 @@ export interface ApiStore {
 
 /** What the back end answers the logged-in rep, with the token the app keeps. */
 export async function api<T>(page: Page, backend: Backend, path: string): Promise<T> {
-  const token = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string, `${PREFIX}token`);
+  const token = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string,
+    `${PREFIX}token`,
+  );
   const response = await page.request.get(`${backend.url}/public/api/reps${path}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -156,7 +167,13 @@ export async function api<T>(page: Page, backend: Backend, path: string): Promis
 }
 
 export const appKeys = (page: Page) =>
-  page.evaluate((prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).sort(), PREFIX);
+  page.evaluate(
+    (prefix) =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(prefix))
+        .sort(),
+    PREFIX,
+  );
 
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).click();
@@ -172,8 +189,15 @@ export interface PendingEntry {
 }
 
 /** Writes waiting uploads as the app keeps them: a JSON array of entries, oldest first. */
-export async function putPending(page: Page, kind: 'order' | 'audit', queue: PendingEntry[]): Promise<void> {
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${PREFIX}${kind}`, JSON.stringify(queue)]);
+export async function putPending(
+  page: Page,
+  kind: 'order' | 'audit',
+  queue: PendingEntry[],
+): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [`${PREFIX}${kind}`, JSON.stringify(queue)],
+  );
 }
 
 /** An order as the confirmation screen builds it, fields in wire order. */
@@ -192,6 +216,8 @@ export function audit(store: ApiStore, tag: string) {
   return {
     store_id: store.store_id,
     number_products: 1,
-    current_products: JSON.stringify([{ id: 1, productName: `Audit ${tag}`, isAvailable: true, productPrice: '12.50' }]),
+    current_products: JSON.stringify([
+      { id: 1, productName: `Audit ${tag}`, isAvailable: true, productPrice: '12.50' },
+    ]),
   };
 }

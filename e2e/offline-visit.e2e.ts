@@ -2,13 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
-const NOTE = /^No signal: data from \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2}:\d{2}$/;
+const NOTE =
+  /^No signal: data from \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2}:\d{2}$/;
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
 
 const COLA = 'Kestrum Cola 330 ml';
 const CHECKED_IN_OFFLINE = 'Checked in without signal; it will be sent when you have signal again';
-const CHECKED_OUT_OFFLINE = 'Checked out without signal; it will be sent when you have signal again';
+const CHECKED_OUT_OFFLINE =
+  'Checked out without signal; it will be sent when you have signal again';
 
 interface Visit {
   checked_in_at: string;
@@ -21,15 +23,22 @@ const visitsOf = (backend: Backend) =>
     STORE,
   );
 const countOf = (backend: Backend, table: 'orders' | 'audits') =>
-  backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} t JOIN stores s ON s.id = t.store_id WHERE s.store_name = ?`, STORE)[0].n;
+  backend.query<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table} t JOIN stores s ON s.id = t.store_id WHERE s.store_name = ?`,
+    STORE,
+  )[0].n;
 
-const toast = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+const toast = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** The visit's uploads in the order the app sent them. */
 function recordUploads(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
-    const match = /\/public\/api\/reps\/(stores\/checkIn|stores\/checkOut|products\/order|products\/audit)\b/.exec(request.url());
+    const match =
+      /\/public\/api\/reps\/(stores\/checkIn|stores\/checkOut|products\/order|products\/audit)\b/.exec(
+        request.url(),
+      );
     if (match) sent.push(match[1]);
   });
   return sent;
@@ -46,7 +55,9 @@ async function keepAudit(page: Page): Promise<void> {
   await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(prompt).toBeHidden();
   await page.getByRole('button', { name: 'Done & Submit' }).click();
-  await expect(toast(page, 'The audit has been saved and will be uploaded when you have signal again')).toBeVisible();
+  await expect(
+    toast(page, 'The audit has been saved and will be uploaded when you have signal again'),
+  ).toBeVisible();
   await settled(page);
 }
 
@@ -54,12 +65,16 @@ async function keepAudit(page: Page): Promise<void> {
 async function keepOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: '3. Take Order' }).click();
   await settled(page);
-  const cola = page.locator('app-product-row').filter({ has: page.getByRole('heading', { name: COLA, exact: true }) });
+  const cola = page
+    .locator('app-product-row')
+    .filter({ has: page.getByRole('heading', { name: COLA, exact: true }) });
   await cola.getByRole('button', { name: 'Add one' }).click();
   await page.getByRole('button', { name: 'View Basket' }).click();
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
   await page.getByRole('button', { name: 'Order', exact: true }).click();
-  await expect(toast(page, 'The order has been saved and will be uploaded when you have signal again')).toBeVisible();
+  await expect(
+    toast(page, 'The order has been saved and will be uploaded when you have signal again'),
+  ).toBeVisible();
   // A kept order leaves the rep on the order screen, as an upload that waits does.
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -67,7 +82,8 @@ async function keepOrder(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeVisible();
 }
 
-const note = (page: Page): Locator => page.getByRole('status').filter({ hasText: NOTE, visible: true });
+const note = (page: Page): Locator =>
+  page.getByRole('status').filter({ hasText: NOTE, visible: true });
 
 /** Waits until the stack's transition is over and one screen alone is shown. */
 async function settled(page: Page): Promise<void> {
@@ -101,7 +117,10 @@ async function loadTheDay(page: Page): Promise<void> {
 }
 
 test.describe('the day without signal', () => {
-  test('the stores list, the visit and the surveys come from the kept data, each with its note; other reads fail as before', async ({ page, context }) => {
+  test('the stores list, the visit and the surveys come from the kept data, each with its note; other reads fail as before', async ({
+    page,
+    context,
+  }) => {
     await loadTheDay(page);
     await expect(note(page)).toHaveCount(0);
     await context.setOffline(true);
@@ -132,7 +151,11 @@ test.describe('the day without signal', () => {
     await expect(note(page)).toBeVisible();
   });
 
-  test('a whole visit without signal is sent once the signal is back: check-in, order, audit, check-out, each once', async ({ page, context, backend }) => {
+  test('a whole visit without signal is sent once the signal is back: check-in, order, audit, check-out, each once', async ({
+    page,
+    context,
+    backend,
+  }) => {
     const uploads = recordUploads(page);
     await loadTheDay(page);
     const before = [countOf(backend, 'orders'), countOf(backend, 'audits')];
@@ -158,20 +181,37 @@ test.describe('the day without signal', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Unsent uploads 4' }).click();
     const rows = page.locator('app-unsent-uploads-page ion-item h2');
-    await expect(rows).toHaveText([`Check-in, ${STORE}`, `Audit, ${STORE}`, `Order, ${STORE}`, `Check-out, ${STORE}`]);
+    await expect(rows).toHaveText([
+      `Check-in, ${STORE}`,
+      `Audit, ${STORE}`,
+      `Order, ${STORE}`,
+      `Check-out, ${STORE}`,
+    ]);
 
     await context.setOffline(false);
     await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
     await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
-    expect(uploads).toEqual(['stores/checkIn', 'products/order', 'products/audit', 'stores/checkOut']);
+    expect(uploads).toEqual([
+      'stores/checkIn',
+      'products/order',
+      'products/audit',
+      'stores/checkOut',
+    ]);
     const [visit, ...others] = visitsOf(backend);
     expect(others).toEqual([]);
     expect(visit.checked_out_at).not.toBeNull();
     expect(visit.checked_out_at! >= visit.checked_in_at).toBe(true);
-    expect([countOf(backend, 'orders'), countOf(backend, 'audits')]).toEqual([before[0] + 1, before[1] + 1]);
+    expect([countOf(backend, 'orders'), countOf(backend, 'audits')]).toEqual([
+      before[0] + 1,
+      before[1] + 1,
+    ]);
   });
 
-  test('a kept check-in whose first re-send loses its answer is stored once, and its check-out follows it', async ({ page, context, backend }) => {
+  test('a kept check-in whose first re-send loses its answer is stored once, and its check-out follows it', async ({
+    page,
+    context,
+    backend,
+  }) => {
     await loadTheDay(page);
     await context.setOffline(true);
     await openStore(page);
@@ -236,7 +276,10 @@ test.describe('the day without signal', () => {
     await settled(page);
     await openMenu(page);
     await page.getByRole('button', { name: 'Unsent uploads 2' }).click();
-    await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([`Check-in, ${STORE}`, `Check-out, ${STORE}`]);
+    await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([
+      `Check-in, ${STORE}`,
+      `Check-out, ${STORE}`,
+    ]);
 
     await context.setOffline(false);
     await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();

@@ -40,12 +40,17 @@ async function openOrderScreen(page: Page): Promise<void> {
 
 /** A product's row on any screen, or only on the one that `where` selects. */
 const row = (page: Page, productName: string, where = ''): Locator =>
-  page.locator(`${where} app-product-row`.trim()).filter({ has: page.getByRole('heading', { name: productName, exact: true }) });
+  page
+    .locator(`${where} app-product-row`.trim())
+    .filter({ has: page.getByRole('heading', { name: productName, exact: true }) });
 
-const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function askForDiscount(page: Page, productName: string, percent: string): Promise<void> {
-  await row(page, productName).getByRole('button', { name: /Discount/ }).click();
+  await row(page, productName)
+    .getByRole('button', { name: /Discount/ })
+    .click();
   await page.getByPlaceholder('Discount value').fill(percent);
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -56,7 +61,10 @@ async function askForDiscount(page: Page, productName: string, percent: string):
  * with a refused 50 % on the way.
  */
 async function fillBasket(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Beverages' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Beverages' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   const cola = row(page, COLA);
   await cola.getByRole('button', { name: 'Add one' }).click();
   await cola.getByRole('button', { name: 'Add one' }).click();
@@ -86,7 +94,10 @@ async function viewBasket(page: Page): Promise<void> {
 }
 
 test.describe('orders', () => {
-  test('an order with an accepted and a refused discount is placed and shows as the last order', async ({ page, backend }) => {
+  test('an order with an accepted and a refused discount is placed and shows as the last order', async ({
+    page,
+    backend,
+  }) => {
     const before = ordersOf(backend).length;
     await openOrderScreen(page);
     await fillBasket(page);
@@ -99,12 +110,20 @@ test.describe('orders', () => {
     expect(orders).toHaveLength(before + 1);
     const placed = orders.at(-1) as StoredOrder;
     expect(placed).toMatchObject({ order_total: 14.15, number_products: 2 });
-    const products = JSON.parse(placed.order_products) as { productName: string; qty: number; discountPrice?: string }[];
-    expect(products.map(({ productName, qty, discountPrice }) => [productName, qty, discountPrice])).toEqual([
+    const products = JSON.parse(placed.order_products) as {
+      productName: string;
+      qty: number;
+      discountPrice?: string;
+    }[];
+    expect(
+      products.map(({ productName, qty, discountPrice }) => [productName, qty, discountPrice]),
+    ).toEqual([
       [COLA, 2, '6.75'],
       [WAFERS, 1, undefined],
     ]);
-    await expect(page.getByText(`Last Order: ${placed.date_ordered}`).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText(`Last Order: ${placed.date_ordered}`).filter({ visible: true }),
+    ).toBeVisible();
 
     await page.getByRole('button', { name: 'View Last Order' }).click();
     await expect(page.getByRole('heading', { name: 'Last Order' })).toBeVisible();
@@ -118,7 +137,11 @@ test.describe('orders', () => {
     await expect(modal.getByText('R14.15 excl. VAT')).toBeVisible();
   });
 
-  test('an order taken without signal is kept and uploaded once when the signal is back', async ({ page, context, backend }) => {
+  test('an order taken without signal is kept and uploaded once when the signal is back', async ({
+    page,
+    context,
+    backend,
+  }) => {
     const before = ordersOf(backend).length;
     await openOrderScreen(page);
     await fillBasket(page);
@@ -164,13 +187,16 @@ test.describe('orders', () => {
 
 /** The quantities of an order's products, by name. */
 const quantities = (order: StoredOrder) =>
-  (JSON.parse(order.order_products) as { productName: string; qty: number }[]).map(({ productName, qty }) => [productName, qty]);
+  (JSON.parse(order.order_products) as { productName: string; qty: number }[]).map(
+    ({ productName, qty }) => [productName, qty],
+  );
 
 const onOrderScreen = 'app-order-page';
 const onConfirmation = 'ion-modal';
 
 /** The total excluding VAT under a screen's footer. */
-const totalOf = (page: Page, where = onOrderScreen): Locator => page.locator(`${where} app-total-block .note`);
+const totalOf = (page: Page, where = onOrderScreen): Locator =>
+  page.locator(`${where} app-total-block .note`);
 
 /** "View Basket", whatever the basket holds. */
 async function openBasket(page: Page): Promise<void> {
@@ -215,13 +241,17 @@ async function orderOneColaAndLoseTheAnswer(page: Page): Promise<{ drop: boolean
 test.describe('orders whatever the rep does', () => {
   test.use({ viewport: { width: 1024, height: 800 } });
 
-  test('a confirmation closed by Escape or by a tap beside it leaves the right total, and that total is stored', async ({ page, backend }) => {
+  test('a confirmation closed by Escape or by a tap beside it leaves the right total, and that total is stored', async ({
+    page,
+    backend,
+  }) => {
     await openOrderScreen(page);
     await row(page, COLA, onOrderScreen).getByRole('button', { name: 'Add one' }).click();
     await expect(totalOf(page)).toHaveText('R7.50 excl. VAT');
 
     await openBasket(page);
-    for (let n = 0; n < 2; n++) await row(page, COLA, onConfirmation).getByRole('button', { name: 'Add one' }).click();
+    for (let n = 0; n < 2; n++)
+      await row(page, COLA, onConfirmation).getByRole('button', { name: 'Add one' }).click();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
     await expect(totalOf(page)).toHaveText('R22.50 excl. VAT');
@@ -243,7 +273,10 @@ test.describe('orders whatever the rep does', () => {
     expect(quantities(placed)).toEqual([[COLA, 4]]);
   });
 
-  test('an order whose answer was lost and that is sent again from a reopened confirmation is stored once', async ({ page, backend }) => {
+  test('an order whose answer was lost and that is sent again from a reopened confirmation is stored once', async ({
+    page,
+    backend,
+  }) => {
     const before = ordersOf(backend).length;
     const answers = await orderOneColaAndLoseTheAnswer(page);
     expect([answers.lost, ordersOf(backend).length]).toEqual([1, before + 1]);
@@ -257,7 +290,10 @@ test.describe('orders whatever the rep does', () => {
     expect(ordersOf(backend)).toHaveLength(before + 1);
   });
 
-  test('a changed basket after a lost answer settles the earlier order first, and goes out on the next tap', async ({ page, backend }) => {
+  test('a changed basket after a lost answer settles the earlier order first, and goes out on the next tap', async ({
+    page,
+    backend,
+  }) => {
     const before = ordersOf(backend).length;
     const answers = await orderOneColaAndLoseTheAnswer(page);
     answers.drop = false;

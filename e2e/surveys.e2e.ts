@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { type Backend, DEMO_REP, afterSettleDelay, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
+import {
+  type Backend,
+  DEMO_REP,
+  afterSettleDelay,
+  cachedForOffline,
+  expect,
+  logIn,
+  openMenu,
+  test,
+} from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 
@@ -38,12 +47,22 @@ async function drawSignature(page: Page): Promise<void> {
   await pad.scrollIntoViewIfNeeded();
   // The pad takes strokes once its code has loaded and it has fitted the canvas to its shown size.
   await expect
-    .poll(() => pad.evaluate((canvas: HTMLCanvasElement) => Math.abs(canvas.width - canvas.clientWidth * devicePixelRatio) <= devicePixelRatio))
+    .poll(() =>
+      pad.evaluate(
+        (canvas: HTMLCanvasElement) =>
+          Math.abs(canvas.width - canvas.clientWidth * devicePixelRatio) <= devicePixelRatio,
+      ),
+    )
     .toBe(true);
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 200);
   await page.mouse.down();
-  for (const [x, y] of [[90, 80], [150, 220], [220, 90], [280, 200]]) {
+  for (const [x, y] of [
+    [90, 80],
+    [150, 220],
+    [220, 90],
+    [280, 200],
+  ]) {
     await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
   }
   await page.mouse.up();
@@ -55,12 +74,16 @@ type NewQuestion = [q_type: string, q_text: string, q_options: string | null, ma
 function addSurvey(testInfo: TestInfo, title: string, questions: NewQuestion[]): number {
   const db = new DatabaseSync(testInfo.outputPath('backend', 'kestrum.db'));
   try {
-    const { id } = db.prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', ?, 1) RETURNING id").get(title) as { id: number };
+    const { id } = db
+      .prepare("INSERT INTO surveys (kind, title, is_current) VALUES ('adhoc', ?, 1) RETURNING id")
+      .get(title) as { id: number };
     const insert = db.prepare(
       `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    questions.forEach(([type, text, options, mandatory], index) => insert.run(id, index, index + 1, text, type, options, mandatory));
+    questions.forEach(([type, text, options, mandatory], index) =>
+      insert.run(id, index, index + 1, text, type, options, mandatory),
+    );
     return id;
   } finally {
     db.close();
@@ -104,7 +127,9 @@ async function answerEveryWidget(page: Page): Promise<number> {
   const picker = page.locator('ion-modal ion-picker');
   await expect(picker).toBeVisible();
   // The wheels are day, month and year, in figures.
-  const wheels = await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
+  const wheels = await picker
+    .locator('ion-picker-column')
+    .evaluateAll((columns) => columns.map((column) => column.getAttribute('aria-label')));
   expect(wheels).toEqual(['Day', 'Month', 'Year']);
   await expect(picker.locator('.month-column ion-picker-column-option').first()).toHaveText('01');
   await picker.locator('.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
@@ -122,7 +147,13 @@ async function answerEveryWidget(page: Page): Promise<number> {
 }
 
 function submissions(backend: Backend) {
-  return backend.query<{ id: number; survey_id: number; survey_type: string; store_name: string; rep_id: string }>(
+  return backend.query<{
+    id: number;
+    survey_id: number;
+    survey_type: string;
+    store_name: string;
+    rep_id: string;
+  }>(
     `SELECT ss.id, ss.survey_id, ss.survey_type, s.store_name, r.rep_id
        FROM survey_submissions ss JOIN stores s ON s.id = ss.store_id JOIN reps r ON r.id = ss.rep_id`,
   );
@@ -141,7 +172,11 @@ test.describe('surveys', () => {
   test('the visit opens the current surveys by kind, before any check-in', async ({ page }) => {
     await openSurveys(page);
     const list = page.locator('app-surveys-page ion-list');
-    await expect(list.locator('ion-list-header')).toHaveText(['Adhoc Surveys', 'NPD Surveys', 'Price Surveys']);
+    await expect(list.locator('ion-list-header')).toHaveText([
+      'Adhoc Surveys',
+      'NPD Surveys',
+      'Price Surveys',
+    ]);
     await expect(list.locator('ion-item')).toHaveText([
       'Store condition check',
       'Opening hours (questions still to come)',
@@ -180,8 +215,18 @@ test.describe('surveys', () => {
     await expect(page.getByText('Every widget', { exact: true })).toBeVisible();
 
     const [submission] = submissions(backend);
-    expect(submission).toMatchObject({ survey_id: surveyId, survey_type: 'adhoc', store_name: STORE, rep_id: DEMO_REP });
-    const answers = backend.query<{ q_num: number; responce: string | null; stored_name: string | null; media_type: string | null }>(
+    expect(submission).toMatchObject({
+      survey_id: surveyId,
+      survey_type: 'adhoc',
+      store_name: STORE,
+      rep_id: DEMO_REP,
+    });
+    const answers = backend.query<{
+      q_num: number;
+      responce: string | null;
+      stored_name: string | null;
+      media_type: string | null;
+    }>(
       `SELECT a.q_num, a.responce, f.stored_name, f.media_type
          FROM survey_answers a LEFT JOIN survey_files f ON f.answer_id = a.id
         WHERE a.submission_id = ? ORDER BY a.q_num`,
@@ -202,7 +247,9 @@ test.describe('surveys', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     // A real JPEG on white: a corner decodes to white and the strokes to dark pixels.
     const pixels = await page.evaluate(async (base64) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${base64}`)).blob());
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:image/jpeg;base64,${base64}`)).blob(),
+      );
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
@@ -245,7 +292,11 @@ test.describe('surveys', () => {
     await far.getByRole('radio', { name: 'No' }).click();
     const text = survey.getByLabel('117. Remark 117');
     await text.fill('Far down');
-    await survey.locator('app-checkbox-question').last().getByRole('checkbox', { name: 'Strips' }).click();
+    await survey
+      .locator('app-checkbox-question')
+      .last()
+      .getByRole('checkbox', { name: 'Strips' })
+      .click();
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Submitted Successfully')).toBeVisible();
 
@@ -262,7 +313,10 @@ test.describe('surveys', () => {
     ]);
   });
 
-  test('a missing mandatory answer is named in a toast and nothing is sent', async ({ page, backend }) => {
+  test('a missing mandatory answer is named in a toast and nothing is sent', async ({
+    page,
+    backend,
+  }) => {
     const sent = countSubmissions(page);
     await openSurveys(page);
     await openSurvey(page, 'Store condition check');
@@ -334,12 +388,19 @@ function keptFiles(page: Page): Promise<string[]> {
   });
 }
 
-const waitingSurveys = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.survey'));
+const waitingSurveys = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.survey'));
 
 /** A submission's answers with its files' bytes, for comparing two submissions. */
 function storedAnswers(backend: Backend, testInfo: TestInfo, submissionId: number) {
   return backend
-    .query<{ q_num: number; responce: string | null; stored_name: string | null; media_type: string | null; size_bytes: number | null }>(
+    .query<{
+      q_num: number;
+      responce: string | null;
+      stored_name: string | null;
+      media_type: string | null;
+      size_bytes: number | null;
+    }>(
       `SELECT a.q_num, a.responce, f.stored_name, f.media_type, f.size_bytes
          FROM survey_answers a LEFT JOIN survey_files f ON f.answer_id = a.id
         WHERE a.submission_id = ? ORDER BY a.q_num`,
@@ -347,7 +408,9 @@ function storedAnswers(backend: Backend, testInfo: TestInfo, submissionId: numbe
     )
     .map(({ stored_name, ...answer }) => ({
       ...answer,
-      bytes: stored_name && readFileSync(testInfo.outputPath('backend', 'uploads', stored_name)).toString('base64'),
+      bytes:
+        stored_name &&
+        readFileSync(testInfo.outputPath('backend', 'uploads', stored_name)).toString('base64'),
     }));
 }
 
@@ -399,7 +462,10 @@ test.describe('surveys without signal', () => {
     expect({ ...resent, id: online.id }).toEqual(online);
     const answers = storedAnswers(backend, testInfo, online.id);
     expect(answers.map((answer) => answer.q_num)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(answers[6]).toMatchObject({ media_type: 'image/jpeg', bytes: expect.stringMatching(/^\/9j\//) });
+    expect(answers[6]).toMatchObject({
+      media_type: 'image/jpeg',
+      bytes: expect.stringMatching(/^\/9j\//),
+    });
     expect(storedAnswers(backend, testInfo, resent.id)).toEqual(answers);
     await expect.poll(() => keptFiles(page)).toEqual([]);
     expect(await waitingSurveys(page)).toBeNull();
@@ -446,7 +512,11 @@ test.describe('surveys without signal', () => {
     await expect.poll(() => keptFiles(page)).toEqual([]);
   });
 
-  test('"Delete" in Unsent uploads removes the survey and its files', async ({ page, context, backend }) => {
+  test('"Delete" in Unsent uploads removes the survey and its files', async ({
+    page,
+    context,
+    backend,
+  }) => {
     await keepConditionCheck(page, context);
     expect(await keptFiles(page)).toHaveLength(2);
     // From the surveys list back through the visit and the stores list to Home, which has the menu.

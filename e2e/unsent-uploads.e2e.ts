@@ -24,7 +24,8 @@ const EMPTY_ORDER = 'An order needs at least one product';
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 const NOTHING_WAITS = 'Nothing waits to be sent.';
 
-const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+const visible = (page: Page, text: string): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 const rows = (page: Page): Locator => page.locator('app-unsent-uploads-page ion-item');
 const sendNow = (page: Page): Locator => page.getByRole('button', { name: 'Send now' });
 
@@ -60,7 +61,12 @@ async function withWaitingOrder(page: Page, backend: Backend) {
   const [product] = await api<Record<string, unknown>[]>(page, backend, '/products');
   const waiting = order(store, product);
   await putPending(page, 'order', [
-    { idempotencyKey: 'waiting-order', record: waiting, storeName: store.storeName, takenAt: new Date().toISOString() },
+    {
+      idempotencyKey: 'waiting-order',
+      record: waiting,
+      storeName: store.storeName,
+      takenAt: new Date().toISOString(),
+    },
   ]);
   await page.reload();
   await expect(visible(page, 'You are on')).toBeVisible();
@@ -83,7 +89,9 @@ test('an order the server refuses is set aside with its message and holds back n
     { idempotencyKey: 'empty-order', record: empty, storeName: store.storeName, takenAt: at(0) },
     { idempotencyKey: 'full-order', record: full, storeName: store.storeName, takenAt: at(5) },
   ]);
-  await putPending(page, 'audit', [{ idempotencyKey: 'audit', record: waitingAudit, storeName: store.storeName, takenAt: at(2) }]);
+  await putPending(page, 'audit', [
+    { idempotencyKey: 'audit', record: waitingAudit, storeName: store.storeName, takenAt: at(2) },
+  ]);
   const uploads = watchUploads(page);
   await page.reload();
   await expect(visible(page, 'You are on')).toBeVisible();
@@ -94,7 +102,12 @@ test('an order the server refuses is set aside with its message and holds back n
   await expect(visible(page, ORDER_SAVED)).toBeVisible();
   await expect(visible(page, AUDIT_SAVED)).toBeVisible();
   expect(ordersWith(backend, full.order_products)).toHaveLength(1);
-  expect(backend.query('SELECT id FROM audits WHERE current_products = ?', waitingAudit.current_products)).toHaveLength(1);
+  expect(
+    backend.query(
+      'SELECT id FROM audits WHERE current_products = ?',
+      waitingAudit.current_products,
+    ),
+  ).toHaveLength(1);
   expect(ordersWith(backend, empty.order_products)).toEqual([]);
   await openUnsentUploads(page, 1);
   await expect(rows(page)).toHaveCount(1);
@@ -138,7 +151,10 @@ test('an order the server refuses is set aside with its message and holds back n
   await expectMenuCount(page, 0);
 });
 
-test('"Send now" sends a waiting order while the browser stays connected', async ({ page, backend }) => {
+test('"Send now" sends a waiting order while the browser stays connected', async ({
+  page,
+  backend,
+}) => {
   const { store, waiting } = await withWaitingOrder(page, backend);
   const uploads = watchUploads(page);
   await openUnsentUploads(page, 1);
@@ -155,7 +171,10 @@ test('"Send now" sends a waiting order while the browser stays connected', async
 });
 
 test.describe('a token the server no longer takes', () => {
-  test('leads to Login with the uploads kept; the same rep logs in and they are sent', async ({ page, backend }) => {
+  test('leads to Login with the uploads kept; the same rep logs in and they are sent', async ({
+    page,
+    backend,
+  }) => {
     const { waiting } = await withWaitingOrder(page, backend);
     backend.execute('DELETE FROM tokens');
     await page.getByRole('button', { name: 'Quick Start' }).click();
@@ -189,7 +208,11 @@ test.describe('a token the server no longer takes', () => {
       await page.getByLabel('Password').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Login & Start' }).click();
       await expect(prompt.getByText('Unsent uploads')).toBeVisible();
-      await expect(prompt.getByText('Uploads taken without signal have not been sent yet. Logging out deletes them.')).toBeVisible();
+      await expect(
+        prompt.getByText(
+          'Uploads taken without signal have not been sent yet. Logging out deletes them.',
+        ),
+      ).toBeVisible();
     };
     await tryLogin();
     await prompt.getByRole('button', { name: 'Cancel' }).click();

@@ -62,7 +62,8 @@ async function countPositionAnswers(page: Page): Promise<() => Promise<number>> 
         options,
       );
   });
-  return () => page.evaluate(() => (window as unknown as { positionAnswers: number }).positionAnswers);
+  return () =>
+    page.evaluate(() => (window as unknown as { positionAnswers: number }).positionAnswers);
 }
 
 function consoleErrors(page: Page): string[] {
@@ -83,7 +84,8 @@ test.describe('calls', () => {
     expect(tuesday.length).toBeGreaterThan(0);
     await logIn(page);
     await openCalls(page);
-    for (const day of WEEKDAYS) await expect(page.getByRole('button', { name: day, exact: true })).toBeEnabled();
+    for (const day of WEEKDAYS)
+      await expect(page.getByRole('button', { name: day, exact: true })).toBeEnabled();
     await openDay(page, 'Tuesday');
     for (const name of tuesday) await expect(page.getByText(name, { exact: true })).toBeVisible();
     for (const name of monday) await expect(page.getByText(name, { exact: true })).toHaveCount(0);
@@ -99,7 +101,11 @@ test.describe('calls', () => {
   test('a failed day fetch leaves the rep on Calls with a toast', async ({ page }) => {
     const errors = consoleErrors(page);
     await page.route('**/api/reps/stores/getStoresForRep/Friday', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Day list unavailable' }) }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Day list unavailable' }),
+      }),
     );
     await logIn(page);
     await openCalls(page);
@@ -107,7 +113,9 @@ test.describe('calls', () => {
     await expect(page.getByText('Day list unavailable')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Friday', exact: true })).toBeVisible();
     await expect(page.getByRole('searchbox')).toHaveCount(0);
-    expect(errors.some((line) => line.startsWith('Error getStoresForRepByDay on StoresPage'))).toBe(true);
+    expect(errors.some((line) => line.startsWith('Error getStoresForRepByDay on StoresPage'))).toBe(
+      true,
+    );
   });
 
   test('the profile screen and back', async ({ page }) => {
@@ -126,7 +134,10 @@ test.describe('calls', () => {
 
 test.describe('store visit', () => {
   test.describe('with the position allowed', () => {
-    test.use({ geolocation: { latitude: -33.9249, longitude: 18.4241 }, permissions: ['geolocation'] });
+    test.use({
+      geolocation: { latitude: -33.9249, longitude: 18.4241 },
+      permissions: ['geolocation'],
+    });
 
     test('the check-in sends the coordinates and the store id', async ({ page, backend }) => {
       const [store] = storesOn(backend, 'Monday');
@@ -151,8 +162,12 @@ test.describe('store visit', () => {
     await expect.poll(positionAnswers).toBe(1);
     await checkInButton(page).click();
     await expect(checkOutButton(page)).toBeEnabled();
-    expect(backend.query('SELECT lng, lat, store_id FROM visits')).toEqual([{ lng: null, lat: null, store_id: store.id }]);
-    expect(errors.some((line) => line.startsWith('Error getCurrentPosition on StorePage'))).toBe(true);
+    expect(backend.query('SELECT lng, lat, store_id FROM visits')).toEqual([
+      { lng: null, lat: null, store_id: store.id },
+    ]);
+    expect(errors.some((line) => line.startsWith('Error getCurrentPosition on StorePage'))).toBe(
+      true,
+    );
   });
 
   test('"Surveys To Complete" is enabled before check-in', async ({ page, backend }) => {
@@ -165,7 +180,10 @@ test.describe('store visit', () => {
     await expect(checkOutButton(page)).toBeDisabled();
   });
 
-  test('check-in then check-out shows "Checked Out successfully" and returns to the list', async ({ page, backend }) => {
+  test('check-in then check-out shows "Checked Out successfully" and returns to the list', async ({
+    page,
+    backend,
+  }) => {
     const [store] = storesOn(backend, 'Thursday');
     await logIn(page);
     await openVisit(page, 'Thursday', store.name);
@@ -177,12 +195,17 @@ test.describe('store visit', () => {
     await settled(page);
     await expect(page.getByRole('heading', { name: store.name, level: 1 })).toHaveCount(0);
     await expect(page.getByRole('searchbox')).toBeVisible();
-    const visits = backend.query<{ checked_out_at: string | null }>('SELECT checked_out_at FROM visits');
+    const visits = backend.query<{ checked_out_at: string | null }>(
+      'SELECT checked_out_at FROM visits',
+    );
     expect(visits).toHaveLength(1);
     expect(visits[0].checked_out_at).not.toBeNull();
   });
 
-  test("after a check-out the dashboard's done calls count it once Home is opened anew", async ({ page, backend }) => {
+  test("after a check-out the dashboard's done calls count it once Home is opened anew", async ({
+    page,
+    backend,
+  }) => {
     const today = new Date().getDay();
     test.skip(today === 0, 'reps have no calls on Sundays, so the dashboard counts none');
     const day = WEEKDAYS[today - 1];

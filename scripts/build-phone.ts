@@ -13,18 +13,30 @@ function phoneOrigin(value: string | undefined): { origin: string } | { problem:
   } catch {
     return { problem: `KESTRUM_API_ORIGIN=${value} is not an address` };
   }
-  if (url.protocol !== 'https:') return { problem: `KESTRUM_API_ORIGIN=${value} does not use https` };
-  if (url.username || url.password) return { problem: "KESTRUM_API_ORIGIN holds a user name or password" };
+  if (url.protocol !== 'https:')
+    return { problem: `KESTRUM_API_ORIGIN=${value} does not use https` };
+  if (url.username || url.password)
+    return { problem: 'KESTRUM_API_ORIGIN holds a user name or password' };
   // The app appends "/public" and the endpoint paths itself.
-  if (url.pathname !== '/' || url.search || url.hash || value.endsWith('?') || value.endsWith('#')) {
-    return { problem: `KESTRUM_API_ORIGIN=${value} has a path, query or fragment; give the origin alone` };
+  if (
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    value.endsWith('?') ||
+    value.endsWith('#')
+  ) {
+    return {
+      problem: `KESTRUM_API_ORIGIN=${value} has a path, query or fragment; give the origin alone`,
+    };
   }
   return { origin: url.origin };
 }
 
 const checked = phoneOrigin(process.env['KESTRUM_API_ORIGIN']);
 if ('problem' in checked) {
-  console.error(`${checked.problem}.\nThe phone build needs the back end's https origin, e.g. KESTRUM_API_ORIGIN=https://reps.example.com npm run build:phone`);
+  console.error(
+    `${checked.problem}.\nThe phone build needs the back end's https origin, e.g. KESTRUM_API_ORIGIN=https://reps.example.com npm run build:phone`,
+  );
   process.exit(1);
 }
 
@@ -34,5 +46,12 @@ const run = (command: string, args: string[]): void => {
 };
 
 console.log(`Building for the phone with the back end at ${checked.origin}`);
-run('npx', ['ng', 'build', '--configuration', 'production,phone', '--define', `KESTRUM_API_ORIGIN=${JSON.stringify(checked.origin)}`]);
+run('npx', [
+  'ng',
+  'build',
+  '--configuration',
+  'production,phone',
+  '--define',
+  `KESTRUM_API_ORIGIN=${JSON.stringify(checked.origin)}`,
+]);
 run('npx', ['cap', 'sync']);

@@ -16,9 +16,24 @@ type Point = readonly [number, number];
  * rising to the upper right and the leg falling to the lower right. Centred on (50, 50).
  */
 const K: readonly (readonly Point[])[] = [
-  [[23, 22], [37, 22], [37, 78], [23, 78]],
-  [[37, 46], [55, 22], [73, 22], [37, 68]],
-  [[53, 44], [77, 78], [59, 78], [43, 52]],
+  [
+    [23, 22],
+    [37, 22],
+    [37, 78],
+    [23, 78],
+  ],
+  [
+    [37, 46],
+    [55, 22],
+    [73, 22],
+    [37, 68],
+  ],
+  [
+    [53, 44],
+    [77, 78],
+    [59, 78],
+    [43, 52],
+  ],
 ];
 
 /** Whether (x, y) of the 100-unit box lies inside a convex polygon, either winding. */
@@ -72,22 +87,24 @@ function render(picture: Picture): Buffer {
       const nearMark = mx > 15 && mx < 85 && my > 15 && my < 85;
       // Most of a splash screen is plain ground: no need to sample it.
       if (ground === everywhere && !nearMark) groundCover = SAMPLES * SAMPLES;
-      else for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const px = x + (sx + 0.5) / SAMPLES;
-          const py = y + (sy + 0.5) / SAMPLES;
-          if (!ground(px, py)) continue;
-          groundCover++;
-          if (nearMark && inK(...toMark(px, py))) markCover++;
+      else
+        for (let sy = 0; sy < SAMPLES; sy++) {
+          for (let sx = 0; sx < SAMPLES; sx++) {
+            const px = x + (sx + 0.5) / SAMPLES;
+            const py = y + (sy + 0.5) / SAMPLES;
+            if (!ground(px, py)) continue;
+            groundCover++;
+            if (nearMark && inK(...toMark(px, py))) markCover++;
+          }
         }
-      }
       const total = SAMPLES * SAMPLES;
       const shape = groundCover / total;
       const white = groundCover === 0 ? 0 : markCover / groundCover;
       const base = background ?? WHITE;
       const opacity = background ? shape : markCover / total;
       const offset = row + 1 + x * channels;
-      for (let c = 0; c < 3; c++) rows[offset + c] = Math.round(base[c] + (WHITE[c] - base[c]) * white);
+      for (let c = 0; c < 3; c++)
+        rows[offset + c] = Math.round(base[c] + (WHITE[c] - base[c]) * white);
       if (alpha) rows[offset + 3] = Math.round(255 * opacity);
     }
   }
@@ -129,7 +146,11 @@ function circle(size: number): (x: number, y: number) => boolean {
   return (x, y) => (x - r) ** 2 + (y - r) ** 2 <= r * r;
 }
 
-const centred = (width: number, height: number, side: number) => ({ side, cx: width / 2, cy: height / 2 });
+const centred = (width: number, height: number, side: number) => ({
+  side,
+  cx: width / 2,
+  cy: height / 2,
+});
 
 const root = join(import.meta.dirname, '..');
 function write(path: string, picture: Picture): void {
@@ -145,23 +166,49 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as con
 for (const [density, scale] of Object.entries(densities)) {
   const icon = 48 * scale;
   write(`${res}/mipmap-${density}/ic_launcher.png`, {
-    width: icon, height: icon, alpha: true, ground: roundedSquare(icon), mark: centred(icon, icon, icon * 0.72), background: BRAND,
+    width: icon,
+    height: icon,
+    alpha: true,
+    ground: roundedSquare(icon),
+    mark: centred(icon, icon, icon * 0.72),
+    background: BRAND,
   });
   write(`${res}/mipmap-${density}/ic_launcher_round.png`, {
-    width: icon, height: icon, alpha: true, ground: circle(icon), mark: centred(icon, icon, icon * 0.66), background: BRAND,
+    width: icon,
+    height: icon,
+    alpha: true,
+    ground: circle(icon),
+    mark: centred(icon, icon, icon * 0.66),
+    background: BRAND,
   });
   // Adaptive icons: the launcher masks a 108 dp layer to its own shape and shows at least the
   // central 66 dp, so the mark stays well inside that circle.
   const layer = 108 * scale;
   write(`${res}/mipmap-${density}/ic_launcher_foreground.png`, {
-    width: layer, height: layer, alpha: true, ground: everywhere, mark: centred(layer, layer, layer * 0.56), background: null,
+    width: layer,
+    height: layer,
+    alpha: true,
+    ground: everywhere,
+    mark: centred(layer, layer, layer * 0.56),
+    background: null,
   });
 }
 
 // Splash screens: the phone's own size classes, portrait and landscape.
-const splashes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+const splashes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const;
 const splash = (width: number, height: number, markShare = 0.3): Picture => ({
-  width, height, alpha: false, ground: everywhere, mark: centred(width, height, Math.min(width, height) * markShare), background: BRAND,
+  width,
+  height,
+  alpha: false,
+  ground: everywhere,
+  mark: centred(width, height, Math.min(width, height) * markShare),
+  background: BRAND,
 });
 for (const [density, [short, long]] of Object.entries(splashes)) {
   write(`${res}/drawable-port-${density}/splash.png`, splash(short, long));
@@ -173,7 +220,12 @@ write(`${res}/drawable/splash.png`, splash(480, 320));
 // image, drawn on a square that the launch screen crops to the phone's shape.
 const ios = 'ios/App/App/Assets.xcassets';
 write(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, {
-  width: 1024, height: 1024, alpha: false, ground: everywhere, mark: centred(1024, 1024, 1024 * 0.72), background: BRAND,
+  width: 1024,
+  height: 1024,
+  alpha: false,
+  ground: everywhere,
+  mark: centred(1024, 1024, 1024 * 0.72),
+  background: BRAND,
 });
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   // Shown scaled to the phone's height, so the mark takes a smaller share of the square.

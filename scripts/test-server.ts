@@ -19,7 +19,9 @@ let failed = suite('SQLite', { KESTRUM_TEST_DB: '' }) !== 0;
 const bin = findPostgresBin();
 if (!bin) {
   const banner = '='.repeat(72);
-  console.error(`${banner}\nNo PostgreSQL found (initdb under /usr/lib/postgresql/*/bin, or set PG_BIN).`);
+  console.error(
+    `${banner}\nNo PostgreSQL found (initdb under /usr/lib/postgresql/*/bin, or set PG_BIN).`,
+  );
   if (process.env['CI']) {
     console.error(`The back-end tests cannot run on PostgreSQL.\n${banner}`);
     process.exit(1);

@@ -29,9 +29,14 @@ export function startThrowawayPostgres(bin: string): ThrowawayPostgres {
   const asRoot = process.getuid?.() === 0;
   if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', folder], { stdio: 'inherit' });
   const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args]] : [path.join(bin, command), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args]]
+      : [path.join(bin, command), args];
     const result = spawnSync(file, argv, { encoding: 'utf8', cwd: folder });
-    if (result.status !== 0) throw new Error(`${command} failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`);
+    if (result.status !== 0)
+      throw new Error(
+        `${command} failed: ${result.error?.message ?? ''}${result.stdout}${result.stderr}`,
+      );
   };
 
   let stopped = false;
@@ -39,13 +44,23 @@ export function startThrowawayPostgres(bin: string): ThrowawayPostgres {
     if (stopped) return;
     stopped = true;
     try {
-      if (fs.existsSync(path.join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      if (fs.existsSync(path.join(data, 'postmaster.pid')))
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   };
   try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']);
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
     const options = [
       "-c listen_addresses=''",
       `-c unix_socket_directories=${folder}`,
@@ -54,10 +69,22 @@ export function startThrowawayPostgres(bin: string): ThrowawayPostgres {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(folder, 'server.log'), '-w', 'start']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      options,
+      '-l',
+      path.join(folder, 'server.log'),
+      '-w',
+      'start',
+    ]);
   } catch (error) {
     stop();
     throw error;
   }
-  return { url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(folder)}`, stop };
+  return {
+    url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(folder)}`,
+    stop,
+  };
 }

@@ -1,7 +1,14 @@
 // The distributor's own data: `npm run admin -- <command>` against the database of KESTRUM_DB.
 import fs from 'node:fs';
 import path from 'node:path';
-import { importCategories, importProducts, importReps, importStores, importSurveys, setPassword } from './admin/imports.ts';
+import {
+  importCategories,
+  importProducts,
+  importReps,
+  importStores,
+  importSurveys,
+  setPassword,
+} from './admin/imports.ts';
 import { readSettings } from './config.ts';
 import { openData, type Data } from './db.ts';
 
@@ -39,7 +46,8 @@ let run: (data: Data) => Promise<string[]>;
 if (command === 'import') {
   const [kind, file] = args;
   const importer = IMPORTS[kind];
-  if (!importer || !file || args.length !== 2) usage(`import takes one of ${Object.keys(IMPORTS).join(', ')} and a file`);
+  if (!importer || !file || args.length !== 2)
+    usage(`import takes one of ${Object.keys(IMPORTS).join(', ')} and a file`);
   let text = '';
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -57,7 +65,8 @@ if (command === 'import') {
 }
 
 const { app: settings } = readSettings();
-if (settings.dbPath === ':memory:') usage('KESTRUM_DB is ":memory:": there is no database to change');
+if (settings.dbPath === ':memory:')
+  usage('KESTRUM_DB is ":memory:": there is no database to change');
 const data = await openData(settings.dbPath);
 try {
   for (const line of await run(data)) console.log(line);

@@ -34,7 +34,10 @@ describe('web app and unknown routes', () => {
     ] as const) {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
-      assert.ok(String(response.headers['content-type']).includes(type), `${url}: ${response.headers['content-type']}`);
+      assert.ok(
+        String(response.headers['content-type']).includes(type),
+        `${url}: ${response.headers['content-type']}`,
+      );
       assert.ok(response.body.includes(text));
     }
   });
@@ -65,17 +68,52 @@ describe('the same answers on either engine', () => {
   it('orders names as SQLite does, and answers huge ids and U+0000 alike', async () => {
     const t = await startTestApp();
     const token = await t.login('1002');
-    const names = ['épicerie', 'Zulu Mart', 'Épicerie', 'apple Store', 'Apple store', '_under', 'Ärger'];
+    const names = [
+      'épicerie',
+      'Zulu Mart',
+      'Épicerie',
+      'apple Store',
+      'Apple store',
+      '_under',
+      'Ärger',
+    ];
     for (const storeName of names) {
-      assert.equal((await t.api('POST', '/stores/saveNewCustomer', { token, body: { storeName, storeType: 1 } })).statusCode, 200);
+      assert.equal(
+        (
+          await t.api('POST', '/stores/saveNewCustomer', {
+            token,
+            body: { storeName, storeType: 1 },
+          })
+        ).statusCode,
+        200,
+      );
     }
-    const listed = (await t.api('GET', '/stores/getStoresForRep', { token })).json().map((store: { storeName: string }) => store.storeName);
+    const listed = (await t.api('GET', '/stores/getStoresForRep', { token }))
+      .json()
+      .map((store: { storeName: string }) => store.storeName);
     // Only A to Z are folded; everything else sorts by its code, then by creation.
-    assert.deepEqual(listed, ['_under', 'apple Store', 'Apple store', 'Zulu Mart', 'Ärger', 'Épicerie', 'épicerie']);
+    assert.deepEqual(listed, [
+      '_under',
+      'apple Store',
+      'Apple store',
+      'Zulu Mart',
+      'Ärger',
+      'Épicerie',
+      'épicerie',
+    ]);
 
     for (const [url, body, status] of [
       ['/stores/checkIn', { store_id: 2 ** 40 }, 404],
-      ['/products/order', { store_id: 2 ** 40, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' }, 404],
+      [
+        '/products/order',
+        {
+          store_id: 2 ** 40,
+          order_total: 1,
+          number_products: 1,
+          order_products: '[{"id":1,"qty":1}]',
+        },
+        404,
+      ],
       ['/stores/saveNewCustomer', { storeName: 'Nul\u0000Store', storeType: 1 }, 400],
       ['/reps/login', { rep_id: '1002\u0000', password: DEMO_PASSWORD }, 400],
     ] as const) {
@@ -119,36 +157,62 @@ describe('database file and seed', () => {
     const first = await startTestApp({ dbPath });
     assert.equal((await first.app.data.query('PRAGMA journal_mode'))[0].journal_mode, 'wal');
     const token = await first.login();
-    const store = (await first.api('POST', '/stores/saveNewCustomer', { token, body: { storeName: 'Kept', storeType: 1 } })).json();
+    const store = (
+      await first.api('POST', '/stores/saveNewCustomer', {
+        token,
+        body: { storeName: 'Kept', storeType: 1 },
+      })
+    ).json();
     await first.close();
 
     const second = await startTestApp({ dbPath });
-    assert.equal((await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n, 2);
-    assert.equal((await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n, 1);
+    assert.equal(
+      (await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n,
+      2,
+    );
+    assert.equal(
+      (await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n,
+      1,
+    );
     const secondToken = await second.login();
-    const stores = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
+    const stores = (
+      await second.api('GET', '/stores/getStoresForRep', { token: secondToken })
+    ).json();
     assert.equal(stores.length, 14);
     assert.ok(stores.some((s: { id: number }) => s.id === store.id));
 
     // An edit made beside the server, with another connection, shows in the next list.
     const outside = new DatabaseSync(dbPath);
-    outside.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run('Edited beside the server', store.id);
+    outside
+      .prepare('UPDATE stores SET store_name = ? WHERE id = ?')
+      .run('Edited beside the server', store.id);
     outside.close();
-    const edited = (await second.api('GET', '/stores/getStoresForRep', { token: secondToken })).json();
-    assert.equal(edited.find((s: { id: number }) => s.id === store.id).storeName, 'Edited beside the server');
+    const edited = (
+      await second.api('GET', '/stores/getStoresForRep', { token: secondToken })
+    ).json();
+    assert.equal(
+      edited.find((s: { id: number }) => s.id === store.id).storeName,
+      'Edited beside the server',
+    );
     await second.close();
   });
 
   it('gives the demo rep generated stores for load tests, and seeds nothing when off', async () => {
     const bench = await startTestApp({ benchStores: 300 });
-    const stores = (await bench.api('GET', '/stores/getStoresForRep', { token: await bench.login() })).json();
+    const stores = (
+      await bench.api('GET', '/stores/getStoresForRep', { token: await bench.login() })
+    ).json();
     assert.equal(stores.length, 313);
     for (const store of stores) assert.notEqual(store.id, store.store_id);
     await bench.close();
 
     const off = await startTestApp({ seed: 'off' });
-    assert.equal((await off.app.data.isEmpty()), true);
-    assert.equal((await off.api('POST', '/reps/login', { body: { rep_id: '1001', password: DEMO_PASSWORD } })).statusCode, 401);
+    assert.equal(await off.app.data.isEmpty(), true);
+    assert.equal(
+      (await off.api('POST', '/reps/login', { body: { rep_id: '1001', password: DEMO_PASSWORD } }))
+        .statusCode,
+      401,
+    );
     await off.close();
   });
 });
@@ -157,19 +221,49 @@ describe('settings', () => {
   it('has the documented defaults', () => {
     const { host, port, app } = readSettings({});
     assert.deepEqual(
-      { host, port, seed: app.seed, rep: app.demoRepId, password: app.demoPassword, ttl: app.tokenTtlHours, bench: app.benchStores },
-      { host: '127.0.0.1', port: 8100, seed: 'demo', rep: '1001', password: 'kestrum-demo', ttl: 720, bench: 0 },
+      {
+        host,
+        port,
+        seed: app.seed,
+        rep: app.demoRepId,
+        password: app.demoPassword,
+        ttl: app.tokenTtlHours,
+        bench: app.benchStores,
+      },
+      {
+        host: '127.0.0.1',
+        port: 8100,
+        seed: 'demo',
+        rep: '1001',
+        password: 'kestrum-demo',
+        ttl: 720,
+        bench: 0,
+      },
     );
     assert.deepEqual(
       { origin: app.publicOrigin, proxies: app.trustedProxies, limits: app.limits },
-      { origin: null, proxies: [], limits: { headersTimeoutSeconds: 10, requestTimeoutSeconds: 120, maxConnections: 1000 } },
+      {
+        origin: null,
+        proxies: [],
+        limits: { headersTimeoutSeconds: 10, requestTimeoutSeconds: 120, maxConnections: 1000 },
+      },
     );
-    const set = readSettings({ KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com/', KESTRUM_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback' }).app;
-    assert.deepEqual([set.publicOrigin, set.trustedProxies], ['https://reps.example.com', ['10.0.0.5', '192.168.0.0/16', 'loopback']]);
+    const set = readSettings({
+      KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com/',
+      KESTRUM_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback',
+    }).app;
+    assert.deepEqual(
+      [set.publicOrigin, set.trustedProxies],
+      ['https://reps.example.com', ['10.0.0.5', '192.168.0.0/16', 'loopback']],
+    );
     assert.equal(app.dbPath, path.resolve('data/kestrum.db'));
     assert.equal(app.uploadsDir, path.resolve('data/uploads'));
     assert.equal(app.staticDir, path.resolve('dist/kestrum/browser'));
-    for (const kept of [':memory:', 'postgres://kestrum:secret@db.internal/kestrum', 'postgresql:///kestrum?host=/run/postgresql']) {
+    for (const kept of [
+      ':memory:',
+      'postgres://kestrum:secret@db.internal/kestrum',
+      'postgresql:///kestrum?host=/run/postgresql',
+    ]) {
       assert.equal(readSettings({ KESTRUM_DB: kept }).app.dbPath, kept);
     }
   });
@@ -209,10 +303,14 @@ describe('the demo data on a public address', () => {
         assert.doesNotThrow(() => readSettings(env), JSON.stringify(env));
         continue;
       }
-      assert.throws(() => readSettings(env), (error: Error) => {
-        for (const name of ['KESTRUM_DEMO_PASSWORD', 'KESTRUM_SEED', 'HOST']) assert.ok(error.message.includes(name), `${name} in ${error.message}`);
-        return true;
-      });
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => {
+          for (const name of ['KESTRUM_DEMO_PASSWORD', 'KESTRUM_SEED', 'HOST'])
+            assert.ok(error.message.includes(name), `${name} in ${error.message}`);
+          return true;
+        },
+      );
     }
   });
 
@@ -232,7 +330,10 @@ describe('the demo data on a public address', () => {
   it('stops server/main.ts before it listens, with the message alone', async () => {
     const { code, output } = await mainExits({ HOST: '0.0.0.0', KESTRUM_DB: ':memory:' });
     assert.equal(code, 1);
-    assert.match(output, /^Kestrum will not listen on 0\.0\.0\.0 with the demo data and its published password\. .*KESTRUM_DEMO_PASSWORD/);
+    assert.match(
+      output,
+      /^Kestrum will not listen on 0\.0\.0\.0 with the demo data and its published password\. .*KESTRUM_DEMO_PASSWORD/,
+    );
     assert.doesNotMatch(output, /running at|\bat .*\.ts/);
   });
 
@@ -242,10 +343,18 @@ describe('the demo data on a public address', () => {
     const dbPath = path.join(dir, 'kestrum.db');
     const seeded = await startTestApp({ dbPath, demoPassword: DEFAULT_DEMO_PASSWORD });
     await seeded.close();
-    const env = { HOST: '0.0.0.0', KESTRUM_DB: dbPath, KESTRUM_UPLOADS: path.join(dir, 'uploads'), KESTRUM_DEMO_PASSWORD: 'our-own-secret' };
+    const env = {
+      HOST: '0.0.0.0',
+      KESTRUM_DB: dbPath,
+      KESTRUM_UPLOADS: path.join(dir, 'uploads'),
+      KESTRUM_DEMO_PASSWORD: 'our-own-secret',
+    };
     const { code, output } = await mainExits(env);
     assert.equal(code, 1);
-    assert.match(output, /^Kestrum will not listen on 0\.0\.0\.0 while rep 1001 still has the published demo password\./);
+    assert.match(
+      output,
+      /^Kestrum will not listen on 0\.0\.0\.0 while rep 1001 still has the published demo password\./,
+    );
   });
 });
 
@@ -253,7 +362,13 @@ describe('server/main.ts', () => {
   it('prints its address and the demo login, serves, and stops on SIGTERM', async () => {
     const uploads = tempDir();
     const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: '0', KESTRUM_DB: ':memory:', KESTRUM_UPLOADS: uploads, KESTRUM_DEMO_PASSWORD: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        KESTRUM_DB: ':memory:',
+        KESTRUM_UPLOADS: uploads,
+        KESTRUM_DEMO_PASSWORD: '',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -265,7 +380,10 @@ describe('server/main.ts', () => {
       });
       child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
     });
-    const match = /^Kestrum is running at (http:\/\/127\.0\.0\.1:\d+) \(demo login: rep id 1001, password kestrum-demo\)$/.exec(line);
+    const match =
+      /^Kestrum is running at (http:\/\/127\.0\.0\.1:\d+) \(demo login: rep id 1001, password kestrum-demo\)$/.exec(
+        line,
+      );
     assert.ok(match, line);
     const login = await fetch(`${match[1]}/public/api/reps/reps/login`, {
       method: 'POST',

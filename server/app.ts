@@ -28,7 +28,10 @@ export interface BuildOptions {
   loginLimits?: ThrottleLimits;
 }
 
-export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: AppConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const { headersTimeoutSeconds, requestTimeoutSeconds, maxConnections } = config.limits;
   const app = Fastify({
     logger: false,
@@ -41,7 +44,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     ...options.server,
     ajv: {
       // Bodies keep their JSON types: a number sent as text is an error, not a number.
-      customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        removeAdditional: false,
+        allowUnionTypes: true,
+      },
     },
   });
 

@@ -24,7 +24,9 @@ const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -32,14 +34,25 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await derive(password, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -55,7 +68,12 @@ export interface ThrottleLimits {
   maxDelaySeconds: number;
 }
 
-export const LOGIN_LIMITS: ThrottleLimits = { perPair: 5, perAddress: 20, windowMinutes: 15, maxDelaySeconds: 60 };
+export const LOGIN_LIMITS: ThrottleLimits = {
+  perPair: 5,
+  perAddress: 20,
+  windowMinutes: 15,
+  maxDelaySeconds: 60,
+};
 
 /**
  * Failed logins, counted in the database so that they hold across restarts and instances.
@@ -64,13 +82,22 @@ export const LOGIN_LIMITS: ThrottleLimits = { perPair: 5, perAddress: 20, window
  * too often is refused whatever rep id it names; the rep at another address is never affected.
  * Returns the seconds to wait before this attempt is allowed, or 0.
  */
-export async function loginWait(data: Data, limits: ThrottleLimits, repId: string, address: string, now: Date): Promise<number> {
+export async function loginWait(
+  data: Data,
+  limits: ThrottleLimits,
+  repId: string,
+  address: string,
+  now: Date,
+): Promise<number> {
   const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
   let waitMs = 0;
   const fromAddress = await data.loginFailureTimesOfAddress(address, since, limits.perAddress);
   if (fromAddress.length >= limits.perAddress) {
     // Allowed again once the oldest of the latest failures leaves the window.
-    waitMs = Date.parse(fromAddress[limits.perAddress - 1]) + limits.windowMinutes * 60_000 - now.getTime();
+    waitMs =
+      Date.parse(fromAddress[limits.perAddress - 1]) +
+      limits.windowMinutes * 60_000 -
+      now.getTime();
   }
   const pair = await data.loginFailuresOfPair(repId, address, since);
   if (pair.count >= limits.perPair && pair.last) {
@@ -82,13 +109,22 @@ export async function loginWait(data: Data, limits: ThrottleLimits, repId: strin
 
 function tooManyFailures(seconds: number): HttpError {
   const [amount, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
-  return new HttpError(429, `Too many failed logins. Please try again in ${amount} ${unit}${amount === 1 ? '' : 's'}.`, undefined, {
-    'retry-after': String(seconds),
-  });
+  return new HttpError(
+    429,
+    `Too many failed logins. Please try again in ${amount} ${unit}${amount === 1 ? '' : 's'}.`,
+    undefined,
+    {
+      'retry-after': String(seconds),
+    },
+  );
 }
 
 export interface Auth {
-  logIn(repId: string, password: string, address: string): Promise<{ user: RepAccount; token: string }>;
+  logIn(
+    repId: string,
+    password: string,
+    address: string,
+  ): Promise<{ user: RepAccount; token: string }>;
   /** Ends the request's token, if it has one. */
   logOut(request: FastifyRequest): Promise<void>;
   authenticate(request: FastifyRequest): Promise<void>;
@@ -101,7 +137,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const WRONG_CREDENTIALS = 'Wrong rep id or password';
 
-export function installAuth(app: FastifyInstance, data: Data, config: AppConfig, limits: ThrottleLimits = LOGIN_LIMITS): void {
+export function installAuth(
+  app: FastifyInstance,
+  data: Data,
+  config: AppConfig,
+  limits: ThrottleLimits = LOGIN_LIMITS,
+): void {
   // Checked against when the rep id is unknown, so both failures take the same time.
   let decoy: Promise<string> | undefined;
 
@@ -127,7 +168,12 @@ export function installAuth(app: FastifyInstance, data: Data, config: AppConfig,
       await data.clearLoginFailures(repId, address);
       const token = randomBytes(32).toString('base64url');
       await data.deleteExpiredTokens(now.toISOString());
-      await data.createToken(hashToken(token), found.account.id, now.toISOString(), addHours(now, config.tokenTtlHours).toISOString());
+      await data.createToken(
+        hashToken(token),
+        found.account.id,
+        now.toISOString(),
+        addHours(now, config.tokenTtlHours).toISOString(),
+      );
       return { user: found.account, token };
     },
 

@@ -1,5 +1,12 @@
 /** The six call days, Monday first; reps do not call on Sundays. */
-export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const WEEKDAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
 export type Weekday = (typeof WEEKDAYS)[number];
 
 export function isWeekday(value: unknown): value is Weekday {
@@ -44,7 +51,8 @@ export function startOfDay(date: Date): Date {
 }
 
 // An RFC 3339 date-time: "T" (or "t") between date and time, seconds required, a zone required.
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(\.\d+)?([Zz]|[+-]\d{2}:\d{2})$/;
+const RFC3339 =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(\.\d+)?([Zz]|[+-]\d{2}:\d{2})$/;
 
 /** The instant an RFC 3339 text names, or null when it is not one (a 30 February included). */
 export function parseRfc3339(text: string): Date | null {
@@ -54,9 +62,17 @@ export function parseRfc3339(text: string): Date | null {
   const date = new Date(text.toUpperCase());
   if (Number.isNaN(date.getTime())) return null;
   // Date accepts some impossible fields by rolling them over; read them back in the text's own zone.
-  const offsetMinutes = /^[Zz]$/.test(zone) ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4)));
+  const offsetMinutes = /^[Zz]$/.test(zone)
+    ? 0
+    : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4)));
   const wall = new Date(date.getTime() + offsetMinutes * 60_000);
-  const fields = [wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate(), wall.getUTCHours(), wall.getUTCMinutes()];
+  const fields = [
+    wall.getUTCFullYear(),
+    wall.getUTCMonth() + 1,
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+  ];
   const expected = [year, month, day, hour, minute].map(Number);
   // A leap second (":60") is a valid RFC 3339 time that Date does not take; it is refused with the rest.
   if (fields.some((value, i) => value !== expected[i]) || Number(second) > 59) return null;

@@ -90,11 +90,16 @@ function origin(name: string, text: string): string {
 
 /** "10.0.0.5, 192.168.0.0/16": addresses and CIDR ranges, or the names loopback, linklocal and uniquelocal. */
 function proxies(text: string): string[] {
-  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
-    const prefix = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv6(address) ? 128 : 32));
+    const prefix =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (net.isIPv6(address) ? 128 : 32));
     if (!named && (rest.length > 0 || !net.isIP(address) || !prefix)) {
       throw new Error(`KESTRUM_TRUSTED_PROXIES must list addresses or CIDR ranges, not "${entry}"`);
     }
@@ -134,10 +139,22 @@ export function readSettings(env: Env = process.env): Settings {
     );
   }
   const publicOrigin = setting(env, 'KESTRUM_PUBLIC_ORIGIN');
-  const headersTimeoutSeconds = wholeNumber('KESTRUM_HEADERS_TIMEOUT_SECONDS', setting(env, 'KESTRUM_HEADERS_TIMEOUT_SECONDS'), 1, 3600);
-  const requestTimeoutSeconds = wholeNumber('KESTRUM_REQUEST_TIMEOUT_SECONDS', setting(env, 'KESTRUM_REQUEST_TIMEOUT_SECONDS'), 1, 3600);
+  const headersTimeoutSeconds = wholeNumber(
+    'KESTRUM_HEADERS_TIMEOUT_SECONDS',
+    setting(env, 'KESTRUM_HEADERS_TIMEOUT_SECONDS'),
+    1,
+    3600,
+  );
+  const requestTimeoutSeconds = wholeNumber(
+    'KESTRUM_REQUEST_TIMEOUT_SECONDS',
+    setting(env, 'KESTRUM_REQUEST_TIMEOUT_SECONDS'),
+    1,
+    3600,
+  );
   if (headersTimeoutSeconds > requestTimeoutSeconds) {
-    throw new Error('KESTRUM_HEADERS_TIMEOUT_SECONDS must not be above KESTRUM_REQUEST_TIMEOUT_SECONDS');
+    throw new Error(
+      'KESTRUM_HEADERS_TIMEOUT_SECONDS must not be above KESTRUM_REQUEST_TIMEOUT_SECONDS',
+    );
   }
   return {
     host,
@@ -154,7 +171,16 @@ export function readSettings(env: Env = process.env): Settings {
       now: () => new Date(),
       publicOrigin: publicOrigin ? origin('KESTRUM_PUBLIC_ORIGIN', publicOrigin) : null,
       trustedProxies: proxies(setting(env, 'KESTRUM_TRUSTED_PROXIES')),
-      limits: { headersTimeoutSeconds, requestTimeoutSeconds, maxConnections: wholeNumber('KESTRUM_MAX_CONNECTIONS', setting(env, 'KESTRUM_MAX_CONNECTIONS'), 1, 1_000_000) },
+      limits: {
+        headersTimeoutSeconds,
+        requestTimeoutSeconds,
+        maxConnections: wholeNumber(
+          'KESTRUM_MAX_CONNECTIONS',
+          setting(env, 'KESTRUM_MAX_CONNECTIONS'),
+          1,
+          1_000_000,
+        ),
+      },
     },
   };
 }

@@ -12,7 +12,6 @@ import { surveyData } from './data/surveys.ts';
 
 export type * from './data/records.ts';
 
-
 /**
  * The data module: every read and write of the back end, one module per resource over the
  * engine that `location` names, with that engine's schema brought up to date.

@@ -6,7 +6,12 @@ export class HttpError extends Error {
   readonly errors: string[] | undefined;
   readonly headers: Record<string, string> | undefined;
 
-  constructor(statusCode: number, message: string, errors?: string[], headers?: Record<string, string>) {
+  constructor(
+    statusCode: number,
+    message: string,
+    errors?: string[],
+    headers?: Record<string, string>,
+  ) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
@@ -31,7 +36,11 @@ export const errorSchema = {
  * A whole number in a request body: ids and counts. Beyond the safe range a JSON number is no
  * longer the number that was sent, and the database could not give it back.
  */
-export const wholeNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const wholeNumber = {
+  type: 'integer',
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
 
 /** Error answers of a route's response schema, to spread next to its success status. */
 export const errorResponses = { '4xx': errorSchema, '5xx': errorSchema } as const;
@@ -55,25 +64,31 @@ function describe(issue: Validation): string {
 
 function send(reply: FastifyReply, status: number, message: string, errors?: string[]) {
   // The app shows the message directly followed by each entry of errors.
-  return reply.status(status).type('application/json').send(errors?.length ? { message, errors } : { message });
+  return reply
+    .status(status)
+    .type('application/json')
+    .send(errors?.length ? { message, errors } : { message });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      if (error.headers) reply.headers(error.headers);
-      return send(reply, error.statusCode, error.message, error.errors);
-    }
-    if (error.validation) {
-      const where = error.validationContext === 'params' ? 'Invalid address: ' : 'Invalid request: ';
-      return send(reply, 400, where, error.validation.map(describe));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Fastify's and the plugins' own client errors (bad JSON, media type, body or file too large).
-      return send(reply, status, error.message);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return send(reply, 500, INTERNAL);
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        if (error.headers) reply.headers(error.headers);
+        return send(reply, error.statusCode, error.message, error.errors);
+      }
+      if (error.validation) {
+        const where =
+          error.validationContext === 'params' ? 'Invalid address: ' : 'Invalid request: ';
+        return send(reply, 400, where, error.validation.map(describe));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        // Fastify's and the plugins' own client errors (bad JSON, media type, body or file too large).
+        return send(reply, status, error.message);
+      }
+      request.log.error({ err: error }, 'request failed');
+      return send(reply, 500, INTERNAL);
+    },
+  );
 }

@@ -13,16 +13,36 @@ import { startTestApp, type TestApp } from './test-helpers.ts';
 
 /** Rows of every table a request could write to. */
 async function stored(t: TestApp): Promise<Record<string, unknown>> {
-  const tables = ['orders', 'audits', 'visits', 'stores', 'rep_stores', 'idempotency_keys', 'survey_submissions'];
-  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n])));
+  const tables = [
+    'orders',
+    'audits',
+    'visits',
+    'stores',
+    'rep_stores',
+    'idempotency_keys',
+    'survey_submissions',
+  ];
+  return Object.fromEntries(
+    await Promise.all(
+      tables.map(async (table) => [
+        table,
+        (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n,
+      ]),
+    ),
+  );
 }
 
 function assertErrorBody(response: LightMyRequestResponse, what: string): void {
   assert.match(String(response.headers['content-type']), /^application\/json/, what);
   const body = response.json();
   assert.equal(typeof body.message, 'string', what);
-  for (const key of Object.keys(body)) assert.ok(key === 'message' || key === 'errors', `${what}: ${key}`);
-  if (body.errors !== undefined) assert.ok(body.errors.every((entry: unknown) => typeof entry === 'string'), what);
+  for (const key of Object.keys(body))
+    assert.ok(key === 'message' || key === 'errors', `${what}: ${key}`);
+  if (body.errors !== undefined)
+    assert.ok(
+      body.errors.every((entry: unknown) => typeof entry === 'string'),
+      what,
+    );
 }
 
 const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
@@ -36,27 +56,115 @@ describe('bad JSON bodies', () => {
   });
   after(() => t.close());
 
-  const send = (method: 'POST' | 'PUT', url: string, payload: string, headers: Record<string, string> = {}) =>
-    t.api(method, url, { token, body: payload, headers: { 'content-type': 'application/json', ...headers } });
+  const send = (
+    method: 'POST' | 'PUT',
+    url: string,
+    payload: string,
+    headers: Record<string, string> = {},
+  ) =>
+    t.api(method, url, {
+      token,
+      body: payload,
+      headers: { 'content-type': 'application/json', ...headers },
+    });
 
   it('answers each with a 4xx and the error body, and stores nothing', async () => {
     const before = await stored(t);
-    const order = (extra: string) => `{"store_id":5001,"order_total":7.5,"number_products":1,"order_products":"[{\\"id\\":1,\\"agencyPrice\\":7.5,\\"qty\\":1}]"${extra}}`;
-    const audit = (extra: string) => `{"store_id":5001,"number_products":1,"current_products":"[{\\"id\\":101}]"${extra}}`;
+    const order = (extra: string) =>
+      `{"store_id":5001,"order_total":7.5,"number_products":1,"order_products":"[{\\"id\\":1,\\"agencyPrice\\":7.5,\\"qty\\":1}]"${extra}}`;
+    const audit = (extra: string) =>
+      `{"store_id":5001,"number_products":1,"current_products":"[{\\"id\\":101}]"${extra}}`;
     const key = { 'idempotency-key': 'deep-body' };
     for (const [what, method, url, payload, headers, status] of [
-      ['an order nested 5,000 deep with a key', 'POST', '/products/order', order(`,"extra":${deep(5000)}`), key, 400],
-      ['an audit nested 5,000 deep with a key', 'POST', '/products/audit', audit(`,"extra":${deep(5000)}`), key, 400],
-      ['an order nested 33 deep', 'POST', '/products/order', order(`,"extra":${deep(33)}`), {}, 400],
-      ['an order with an unsafe count', 'POST', '/products/order', order('').replace('"number_products":1', '"number_products":9007199254740994'), {}, 400],
-      ['an audit with an unsafe count', 'POST', '/products/audit', audit('').replace('"number_products":1', '"number_products":9007199254740994'), {}, 400],
-      ['an audit for an unsafe store id', 'POST', '/products/audit', audit('').replace('5001', '9007199254740993'), {}, 400],
-      ['a check-in at an unsafe store id', 'POST', '/stores/checkIn', '{"store_id":1e300}', {}, 400],
-      ['a new customer of an unsafe type', 'POST', '/stores/saveNewCustomer', '{"storeName":"X","storeType":-1}', {}, 400],
-      ['an update nested deep inside the store', 'PUT', '/stores/update', `{"store":{"store_id":5001,"storeName":"X","storeType":1,"x":${deep(40)}},"repStore":{}}`, {}, 400],
-      ['a prototype key', 'POST', '/stores/saveNewCustomer', '{"storeName":"X","storeType":1,"__proto__":{"admin":true}}', {}, 400],
+      [
+        'an order nested 5,000 deep with a key',
+        'POST',
+        '/products/order',
+        order(`,"extra":${deep(5000)}`),
+        key,
+        400,
+      ],
+      [
+        'an audit nested 5,000 deep with a key',
+        'POST',
+        '/products/audit',
+        audit(`,"extra":${deep(5000)}`),
+        key,
+        400,
+      ],
+      [
+        'an order nested 33 deep',
+        'POST',
+        '/products/order',
+        order(`,"extra":${deep(33)}`),
+        {},
+        400,
+      ],
+      [
+        'an order with an unsafe count',
+        'POST',
+        '/products/order',
+        order('').replace('"number_products":1', '"number_products":9007199254740994'),
+        {},
+        400,
+      ],
+      [
+        'an audit with an unsafe count',
+        'POST',
+        '/products/audit',
+        audit('').replace('"number_products":1', '"number_products":9007199254740994'),
+        {},
+        400,
+      ],
+      [
+        'an audit for an unsafe store id',
+        'POST',
+        '/products/audit',
+        audit('').replace('5001', '9007199254740993'),
+        {},
+        400,
+      ],
+      [
+        'a check-in at an unsafe store id',
+        'POST',
+        '/stores/checkIn',
+        '{"store_id":1e300}',
+        {},
+        400,
+      ],
+      [
+        'a new customer of an unsafe type',
+        'POST',
+        '/stores/saveNewCustomer',
+        '{"storeName":"X","storeType":-1}',
+        {},
+        400,
+      ],
+      [
+        'an update nested deep inside the store',
+        'PUT',
+        '/stores/update',
+        `{"store":{"store_id":5001,"storeName":"X","storeType":1,"x":${deep(40)}},"repStore":{}}`,
+        {},
+        400,
+      ],
+      [
+        'a prototype key',
+        'POST',
+        '/stores/saveNewCustomer',
+        '{"storeName":"X","storeType":1,"__proto__":{"admin":true}}',
+        {},
+        400,
+      ],
       ['malformed JSON', 'POST', '/stores/checkIn', '{"store_id":', {}, 400],
-      ['a body above 5 MB', 'POST', '/products/audit', audit(`,"pad":"${'x'.repeat(5 * 1024 * 1024)}"`), {}, 413],
+      [
+        'a body above 5 MB',
+        'POST',
+        '/products/audit',
+        audit(`,"pad":"${'x'.repeat(5 * 1024 * 1024)}"`),
+        {},
+        413,
+      ],
     ] as const) {
       const response = await send(method, url, payload, headers);
       assert.equal(response.statusCode, status, `${what}: ${response.body.slice(0, 200)}`);
@@ -64,7 +172,10 @@ describe('bad JSON bodies', () => {
     }
     assert.deepEqual(await stored(t), before);
     // A body at the depth bound is still read.
-    assert.equal((await send('POST', '/products/order', order(`,"extra":${deep(31)}`))).statusCode, 200);
+    assert.equal(
+      (await send('POST', '/products/order', order(`,"extra":${deep(31)}`))).statusCode,
+      200,
+    );
   });
 
   it('never answers a 5xx, and a refused body stores nothing (generated bodies)', async () => {
@@ -81,11 +192,19 @@ describe('bad JSON bodies', () => {
     const valid: Record<string, Record<string, unknown>> = {
       '/reps/login': { rep_id: '9999', password: 'x', pushId: null },
       '/products/checkDiscountValue': { productId: 1, discountThreshold: '5' },
-      '/products/order': { store_id: 5001, order_total: 1.1, number_products: 1, order_products: '[{"id":1,"qty":1}]' },
+      '/products/order': {
+        store_id: 5001,
+        order_total: 1.1,
+        number_products: 1,
+        order_products: '[{"id":1,"qty":1}]',
+      },
       '/products/audit': { store_id: 5001, number_products: 1, current_products: '[]' },
       '/stores/checkIn': { lng: '18.4', lat: '-33.9', store_id: 1 },
       '/stores/saveNewCustomer': { storeName: 'Generated', storeType: 1 },
-      '/stores/update': { store: { store_id: 5001, storeName: 'SPAR Kloof Street', storeType: 1 }, repStore: {} },
+      '/stores/update': {
+        store: { store_id: 5001, storeName: 'SPAR Kloof Street', storeType: 1 },
+        repStore: {},
+      },
     };
     const anything = fc.oneof(
       fc.jsonValue(),
@@ -103,7 +222,10 @@ describe('bad JSON bodies', () => {
       fc.asyncProperty(body, async ({ method, url, payload }) => {
         const before = await stored(t);
         const response = await send(method, url, payload);
-        assert.ok(response.statusCode < 500, `${method} ${url} ${payload.slice(0, 300)}: ${response.statusCode} ${response.body}`);
+        assert.ok(
+          response.statusCode < 500,
+          `${method} ${url} ${payload.slice(0, 300)}: ${response.statusCode} ${response.body}`,
+        );
         if (response.statusCode >= 400) {
           assertErrorBody(response, payload);
           assert.deepEqual(await stored(t), before, payload);
@@ -131,7 +253,10 @@ describe('headers', () => {
   let dist: string;
   before(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kestrum</title><script src="main.js"></script><script>window.x=1</script>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Kestrum</title><script src="main.js"></script><script>window.x=1</script>',
+    );
     fs.writeFileSync(path.join(dist, 'main.js'), 'console.log(1)');
     t = await startTestApp({ staticDir: dist, publicOrigin: 'https://reps.example.com' });
   });
@@ -147,7 +272,11 @@ describe('headers', () => {
       ['/public/api/reps/stores/getStoresForRep', false],
       ['/public/nothing', false],
     ] as const) {
-      const response = await t.app.inject({ method: 'GET', url, headers: auth ? { authorization: `Bearer ${token}` } : {} });
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: auth ? { authorization: `Bearer ${token}` } : {},
+      });
       assert.equal(response.headers['cache-control'], 'no-store', url);
       assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
     }
@@ -155,7 +284,13 @@ describe('headers', () => {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       const policy = String(response.headers['content-security-policy']);
-      for (const rule of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "worker-src 'self'", "connect-src 'self' data: blob:"]) {
+      for (const rule of [
+        "default-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "worker-src 'self'",
+        "connect-src 'self' data: blob:",
+      ]) {
         assert.ok(policy.includes(rule), `${url}: ${rule} in ${policy}`);
       }
       // The inline script of index.html is allowed by its hash, and no other inline script.
@@ -181,18 +316,38 @@ describe('headers', () => {
       const response = await t.app.inject({
         method: 'OPTIONS',
         url: '/public/api/reps/stores/update',
-        headers: { origin, ...(host ? { host } : {}), 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          ...(host ? { host } : {}),
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
-      assert.equal(response.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      assert.equal(
+        response.headers['access-control-allow-origin'],
+        allowed ? origin : undefined,
+        origin,
+      );
       if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
     }
     const upload = await t.app.inject({
       method: 'OPTIONS',
       url: '/public/api/reps/stores/checkIn',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key,kestrum-taken-at' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'idempotency-key,kestrum-taken-at',
+      },
     });
-    assert.match(String(upload.headers['access-control-allow-headers']), /Idempotency-Key.*Kestrum-Taken-At/);
-    const refused = await t.app.inject({ method: 'OPTIONS', url: '/public/api/reps/stores/update', headers: { origin: 'https://localhost' } });
+    assert.match(
+      String(upload.headers['access-control-allow-headers']),
+      /Idempotency-Key.*Kestrum-Taken-At/,
+    );
+    const refused = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/public/api/reps/stores/update',
+      headers: { origin: 'https://localhost' },
+    });
     assert.equal(refused.statusCode, 400);
     assertErrorBody(refused, 'a preflight without its method');
   });
@@ -204,8 +359,15 @@ describe('headers', () => {
       [base, true],
       ['http://127.0.0.1:1', false],
     ] as const) {
-      const response = await fetch(`${base}/public/api/reps/stores/getStoreTypes`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
-      assert.equal(response.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
+      const response = await fetch(`${base}/public/api/reps/stores/getStoreTypes`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(
+        response.headers.get('access-control-allow-origin'),
+        allowed ? origin : null,
+        origin,
+      );
     }
     await bare.close();
   });
@@ -252,7 +414,11 @@ describe('connections', { timeout: 60_000 }, () => {
     const bigJson = 6 * 1024 * 1024;
     const formHead =
       '--b\r\nContent-Disposition: form-data; name="surveyType"\r\n\r\nadhoc\r\n' +
-      Array.from({ length: 200 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`).join('');
+      Array.from(
+        { length: 200 },
+        (_, i) =>
+          `--b\r\nContent-Disposition: form-data; name="questions[${i}][q_text]"\r\n\r\nx\r\n`,
+      ).join('');
     const formRest = `${'--b\r\nContent-Disposition: form-data; name="questions[0][x]"\r\n\r\nx\r\n'.repeat(20_000)}--b--\r\n`;
     for (const [what, head, rest, status] of [
       [

@@ -48,7 +48,11 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 function listeningOrigins(app: FastifyInstance): string[] {
   return app
     .addresses()
-    .flatMap((info) => (typeof info === 'string' ? [] : [`http://${info.family === 'IPv6' ? `[${info.address}]` : info.address}:${info.port}`]));
+    .flatMap((info) =>
+      typeof info === 'string'
+        ? []
+        : [`http://${info.family === 'IPv6' ? `[${info.address}]` : info.address}:${info.port}`],
+    );
 }
 
 /** The Content-Security-Policy of the app's pages, allowing the inline scripts of `index.html` by their hashes. */
@@ -77,7 +81,8 @@ export function contentSecurityPolicy(staticDir: string): string {
   ].join('; ');
 }
 
-const isApi = (url: string) => url === '/public' || url.startsWith('/public/') || url.startsWith('/public?');
+const isApi = (url: string) =>
+  url === '/public' || url.startsWith('/public/') || url.startsWith('/public?');
 
 /** A request whose body has not been read to its end: refused early, or answered without reading it. */
 const bodyUnread = (request: FastifyRequest) => request.raw.complete === false;
@@ -93,7 +98,10 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-      done(new HttpError(400, `Invalid request: the body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      done(
+        new HttpError(400, `Invalid request: the body nests deeper than ${MAX_JSON_DEPTH} levels`),
+        undefined,
+      );
       return;
     }
     parseJson(request, text, done);
@@ -128,7 +136,11 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
     if (bodyUnread(request)) reply.removeHeader('connection');
     // Plugins answer some refusals in plain text (a CORS preflight without its headers).
     const type = String(reply.getHeader('content-type') ?? '');
-    if (reply.statusCode >= 400 && !type.startsWith('application/json') && (typeof payload === 'string' || payload == null)) {
+    if (
+      reply.statusCode >= 400 &&
+      !type.startsWith('application/json') &&
+      (typeof payload === 'string' || payload == null)
+    ) {
       reply.type('application/json; charset=utf-8');
       return JSON.stringify({ message: payload || `Request refused (${reply.statusCode})` });
     }

@@ -47,7 +47,10 @@ export async function answerOnce(
         .status(422)
         .type('application/json')
         .serializer(JSON.stringify)
-        .send({ message: 'This Idempotency-Key was already used for a different request', firstAnswer: JSON.parse(earlier.response) });
+        .send({
+          message: 'This Idempotency-Key was already used for a different request',
+          firstAnswer: JSON.parse(earlier.response),
+        });
     }
     return reply.status(earlier.statusCode).send(JSON.parse(earlier.response));
   };
@@ -60,7 +63,11 @@ export async function answerOnce(
       return { earlier: await app.data.findIdempotentAnswer(rep.id, key) };
     }
     const answer = await work();
-    await app.data.saveIdempotentAnswer(rep.id, key, { fingerprint, statusCode: 200, response: JSON.stringify(answer) });
+    await app.data.saveIdempotentAnswer(rep.id, key, {
+      fingerprint,
+      statusCode: 200,
+      response: JSON.stringify(answer),
+    });
     return { answer };
   });
   return outcome.earlier ? replay(outcome.earlier) : outcome.answer;

@@ -25,14 +25,18 @@ export function cents(value: number): string {
   return Math.abs(value) >= 1e21 ? `${BigInt(Math.trunc(value))}.00` : value.toFixed(2);
 }
 
-const hasDiscount = (row: Row) => row.discountPrice !== undefined && row.discountPrice !== null && row.discountPrice !== '';
+const hasDiscount = (row: Row) =>
+  row.discountPrice !== undefined && row.discountPrice !== null && row.discountPrice !== '';
 
 /**
  * What is wrong with the order, one text per problem; empty when it holds. `maxDiscounts` maps
  * each catalogue product's id to its largest discount in per cent. A row's list price is taken
  * as sent: an order taken offline may carry yesterday's price.
  */
-export function orderProblems(order: OrderToCheck, maxDiscounts: ReadonlyMap<number, number>): string[] {
+export function orderProblems(
+  order: OrderToCheck,
+  maxDiscounts: ReadonlyMap<number, number>,
+): string[] {
   const problems: string[] = [];
   let total = 0;
   order.rows.forEach((row, index) => {
@@ -57,17 +61,26 @@ export function orderProblems(order: OrderToCheck, maxDiscounts: ReadonlyMap<num
         problems.push(`${where}: discountPrice is not a price`);
         return;
       }
-      if (Number(cents(price)) < Number(lowest) || Number(cents(price)) > Number(cents(listPrice))) {
-        problems.push(`${where}: the discount price ${cents(price)} is not within the ${max} % allowed off ${cents(listPrice)} (${lowest} at least)`);
+      if (
+        Number(cents(price)) < Number(lowest) ||
+        Number(cents(price)) > Number(cents(listPrice))
+      ) {
+        problems.push(
+          `${where}: the discount price ${cents(price)} is not within the ${max} % allowed off ${cents(listPrice)} (${lowest} at least)`,
+        );
       }
     }
     if (qty > 0) total += price * qty;
   });
   if (order.number_products !== order.rows.length) {
-    problems.push(`number_products is ${order.number_products} but order_products has ${order.rows.length} rows`);
+    problems.push(
+      `number_products is ${order.number_products} but order_products has ${order.rows.length} rows`,
+    );
   }
   if (problems.length === 0 && cents(order.order_total) !== cents(total)) {
-    problems.push(`order_total is ${cents(order.order_total)} but the products come to ${cents(total)}`);
+    problems.push(
+      `order_total is ${cents(order.order_total)} but the products come to ${cents(total)}`,
+    );
   }
   return problems;
 }

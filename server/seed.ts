@@ -3,7 +3,14 @@ import type { AppConfig } from './config.ts';
 import type { Data, Question, SurveyKind } from './db.ts';
 import { hashPassword } from './auth.ts';
 
-const STORE_TYPES = ['Supermarket', 'Spaza shop', 'Pharmacy', 'Forecourt shop', 'Wholesaler', 'Convenience store'];
+const STORE_TYPES = [
+  'Supermarket',
+  'Spaza shop',
+  'Pharmacy',
+  'Forecourt shop',
+  'Wholesaler',
+  'Convenience store',
+];
 
 /** [name, price as the catalogue sends it]; a text price is sent as text, a number as a number. */
 const CATALOGUE: Record<string, [string, string | number][]> = {
@@ -66,11 +73,41 @@ const CATALOGUE: Record<string, [string, string | number][]> = {
 
 /** Shelf products of the audit: their own records, not those of the order catalogue. */
 const AUDIT_PRODUCTS: Record<string, string[]> = {
-  Beverages: ['Coca-Cola 2 l', 'Pepsi 330 ml', 'Kestrum Cola 2 l (shelf)', 'Berry Fizz 500 ml (shelf)', 'Valpre Still 500 ml'],
-  Snacks: ['Simba Chutney 125 g', 'Lays Salted 120 g', 'Kestrum Salted Crisps (shelf)', 'Nik Naks 135 g', 'Bakers Tennis 200 g'],
-  Dairy: ['Clover Milk 1 l', 'Danone Yoghurt 1 kg', 'Kestrum Maas 2 l (shelf)', 'Lancewood Cheddar 400 g', 'Parmalat Custard 1 l'],
-  Household: ['Sunlight Liquid 750 ml', 'OMO 2 kg', 'Jik 1.5 l', 'Handy Andy 500 ml', 'Twinsaver 9 pack'],
-  'Personal Care': ['Lux Soap 175 g', 'Colgate 100 ml', 'Shield Roll-on 50 ml', 'Nivea Lotion 400 ml', 'Vaseline 250 ml'],
+  Beverages: [
+    'Coca-Cola 2 l',
+    'Pepsi 330 ml',
+    'Kestrum Cola 2 l (shelf)',
+    'Berry Fizz 500 ml (shelf)',
+    'Valpre Still 500 ml',
+  ],
+  Snacks: [
+    'Simba Chutney 125 g',
+    'Lays Salted 120 g',
+    'Kestrum Salted Crisps (shelf)',
+    'Nik Naks 135 g',
+    'Bakers Tennis 200 g',
+  ],
+  Dairy: [
+    'Clover Milk 1 l',
+    'Danone Yoghurt 1 kg',
+    'Kestrum Maas 2 l (shelf)',
+    'Lancewood Cheddar 400 g',
+    'Parmalat Custard 1 l',
+  ],
+  Household: [
+    'Sunlight Liquid 750 ml',
+    'OMO 2 kg',
+    'Jik 1.5 l',
+    'Handy Andy 500 ml',
+    'Twinsaver 9 pack',
+  ],
+  'Personal Care': [
+    'Lux Soap 175 g',
+    'Colgate 100 ml',
+    'Shield Roll-on 50 ml',
+    'Nivea Lotion 400 ml',
+    'Vaseline 250 ml',
+  ],
 };
 
 interface DemoStore {
@@ -89,22 +126,158 @@ interface DemoStore {
 // Names share words in different cases ("SPAR", "Spar", "Kwik Spar") and carry accents and
 // punctuation, so the app's name filter meets the cases that matter.
 const STORES: DemoStore[] = [
-  { storeName: 'SPAR Kloof Street', contactPerson: 'Anele Dlamini', phoneNumber: '021 423 1180', storeAddress: '58 Kloof Street, Gardens', type: 1, region: 'Cape Town CBD', callDay: 'Monday', frequency: 4, orderedDaysAgo: 7 },
-  { storeName: 'Kwik Spar Gardens', contactPerson: 'Pieter van Wyk', phoneNumber: '021 461 0032', storeAddress: '12 Mill Street, Gardens', type: 6, region: 'Cape Town CBD', callDay: 'Monday', frequency: 4, orderedDaysAgo: 14 },
-  { storeName: 'Pick n Pay Hout Bay', contactPerson: 'Fatima Khan', phoneNumber: '021 790 4410', storeAddress: 'Main Road, Hout Bay', type: 1, region: 'Atlantic Seaboard', callDay: 'Tuesday', frequency: 2, orderedDaysAgo: 6 },
-  { storeName: "Mama Thandi's Spaza", contactPerson: null, phoneNumber: '072 555 0141', storeAddress: '31 Ntlazane Road, Langa', type: 2, region: 'Cape Flats', callDay: 'Tuesday', frequency: 4, orderedDaysAgo: null },
-  { storeName: 'Clicks Claremont', contactPerson: 'Lerato Mokoena', phoneNumber: '021 671 9920', storeAddress: 'Cavendish Square, Claremont', type: 3, region: 'Southern Suburbs', callDay: 'Wednesday', frequency: 2, orderedDaysAgo: 12 },
-  { storeName: 'Dis-Chem Cavendish', contactPerson: 'Johan Botha', phoneNumber: '021 674 2205', storeAddress: 'Dreyer Street, Claremont', type: 3, region: 'Southern Suburbs', callDay: 'Wednesday', frequency: 4, orderedDaysAgo: 5 },
-  { storeName: 'Engen Quickshop Milnerton', contactPerson: 'Sipho Ndlovu', phoneNumber: '021 551 3307', storeAddress: 'Koeberg Road, Milnerton', type: 4, region: 'Northern Suburbs', callDay: 'Thursday', frequency: 4, orderedDaysAgo: 3 },
-  { storeName: 'Shell Select Sea Point', contactPerson: 'Megan Adams', phoneNumber: '021 434 8815', storeAddress: 'Main Road, Sea Point', type: 4, region: 'Atlantic Seaboard', callDay: 'Thursday', frequency: 2, orderedDaysAgo: 20 },
-  { storeName: 'Makro Montague Gardens', contactPerson: 'Ravi Pillay', phoneNumber: '021 529 1600', storeAddress: 'Montague Drive, Montague Gardens', type: 5, region: 'Northern Suburbs', callDay: 'Friday', frequency: 1, orderedDaysAgo: 9 },
-  { storeName: 'Café Olé Deli & Spaza', contactPerson: 'Zanele Mthembu', phoneNumber: '083 555 0199', storeAddress: '7 Albert Road, Woodstock', type: 6, region: 'Cape Town CBD', callDay: 'Friday', frequency: 4, orderedDaysAgo: 2 },
-  { storeName: 'Shoprite Mitchells Plain', contactPerson: 'Nomsa Zulu', phoneNumber: '021 392 7700', storeAddress: 'Town Centre, Mitchells Plain', type: 1, region: 'Cape Flats', callDay: 'Saturday', frequency: 4, orderedDaysAgo: 8 },
-  { storeName: 'OK Minimark Langa', contactPerson: 'Thabo Nkosi', phoneNumber: '021 694 0450', storeAddress: 'Washington Street, Langa', type: 2, region: 'Cape Flats', callDay: 'Saturday', frequency: 2, orderedDaysAgo: 15 },
-  { storeName: 'Spar Express Woodstock', contactPerson: 'Aisha Jacobs', phoneNumber: '021 447 2031', storeAddress: '101 Victoria Road, Woodstock', type: 6, region: 'Cape Town CBD', callDay: 'Saturday', frequency: 4, orderedDaysAgo: null },
+  {
+    storeName: 'SPAR Kloof Street',
+    contactPerson: 'Anele Dlamini',
+    phoneNumber: '021 423 1180',
+    storeAddress: '58 Kloof Street, Gardens',
+    type: 1,
+    region: 'Cape Town CBD',
+    callDay: 'Monday',
+    frequency: 4,
+    orderedDaysAgo: 7,
+  },
+  {
+    storeName: 'Kwik Spar Gardens',
+    contactPerson: 'Pieter van Wyk',
+    phoneNumber: '021 461 0032',
+    storeAddress: '12 Mill Street, Gardens',
+    type: 6,
+    region: 'Cape Town CBD',
+    callDay: 'Monday',
+    frequency: 4,
+    orderedDaysAgo: 14,
+  },
+  {
+    storeName: 'Pick n Pay Hout Bay',
+    contactPerson: 'Fatima Khan',
+    phoneNumber: '021 790 4410',
+    storeAddress: 'Main Road, Hout Bay',
+    type: 1,
+    region: 'Atlantic Seaboard',
+    callDay: 'Tuesday',
+    frequency: 2,
+    orderedDaysAgo: 6,
+  },
+  {
+    storeName: "Mama Thandi's Spaza",
+    contactPerson: null,
+    phoneNumber: '072 555 0141',
+    storeAddress: '31 Ntlazane Road, Langa',
+    type: 2,
+    region: 'Cape Flats',
+    callDay: 'Tuesday',
+    frequency: 4,
+    orderedDaysAgo: null,
+  },
+  {
+    storeName: 'Clicks Claremont',
+    contactPerson: 'Lerato Mokoena',
+    phoneNumber: '021 671 9920',
+    storeAddress: 'Cavendish Square, Claremont',
+    type: 3,
+    region: 'Southern Suburbs',
+    callDay: 'Wednesday',
+    frequency: 2,
+    orderedDaysAgo: 12,
+  },
+  {
+    storeName: 'Dis-Chem Cavendish',
+    contactPerson: 'Johan Botha',
+    phoneNumber: '021 674 2205',
+    storeAddress: 'Dreyer Street, Claremont',
+    type: 3,
+    region: 'Southern Suburbs',
+    callDay: 'Wednesday',
+    frequency: 4,
+    orderedDaysAgo: 5,
+  },
+  {
+    storeName: 'Engen Quickshop Milnerton',
+    contactPerson: 'Sipho Ndlovu',
+    phoneNumber: '021 551 3307',
+    storeAddress: 'Koeberg Road, Milnerton',
+    type: 4,
+    region: 'Northern Suburbs',
+    callDay: 'Thursday',
+    frequency: 4,
+    orderedDaysAgo: 3,
+  },
+  {
+    storeName: 'Shell Select Sea Point',
+    contactPerson: 'Megan Adams',
+    phoneNumber: '021 434 8815',
+    storeAddress: 'Main Road, Sea Point',
+    type: 4,
+    region: 'Atlantic Seaboard',
+    callDay: 'Thursday',
+    frequency: 2,
+    orderedDaysAgo: 20,
+  },
+  {
+    storeName: 'Makro Montague Gardens',
+    contactPerson: 'Ravi Pillay',
+    phoneNumber: '021 529 1600',
+    storeAddress: 'Montague Drive, Montague Gardens',
+    type: 5,
+    region: 'Northern Suburbs',
+    callDay: 'Friday',
+    frequency: 1,
+    orderedDaysAgo: 9,
+  },
+  {
+    storeName: 'Café Olé Deli & Spaza',
+    contactPerson: 'Zanele Mthembu',
+    phoneNumber: '083 555 0199',
+    storeAddress: '7 Albert Road, Woodstock',
+    type: 6,
+    region: 'Cape Town CBD',
+    callDay: 'Friday',
+    frequency: 4,
+    orderedDaysAgo: 2,
+  },
+  {
+    storeName: 'Shoprite Mitchells Plain',
+    contactPerson: 'Nomsa Zulu',
+    phoneNumber: '021 392 7700',
+    storeAddress: 'Town Centre, Mitchells Plain',
+    type: 1,
+    region: 'Cape Flats',
+    callDay: 'Saturday',
+    frequency: 4,
+    orderedDaysAgo: 8,
+  },
+  {
+    storeName: 'OK Minimark Langa',
+    contactPerson: 'Thabo Nkosi',
+    phoneNumber: '021 694 0450',
+    storeAddress: 'Washington Street, Langa',
+    type: 2,
+    region: 'Cape Flats',
+    callDay: 'Saturday',
+    frequency: 2,
+    orderedDaysAgo: 15,
+  },
+  {
+    storeName: 'Spar Express Woodstock',
+    contactPerson: 'Aisha Jacobs',
+    phoneNumber: '021 447 2031',
+    storeAddress: '101 Victoria Road, Woodstock',
+    type: 6,
+    region: 'Cape Town CBD',
+    callDay: 'Saturday',
+    frequency: 4,
+    orderedDaysAgo: null,
+  },
 ];
 
-const q = (q_num: number, q_type: string, q_text: string, manditory: 'true' | 'false', q_options: string | null = null): Question => ({
+const q = (
+  q_num: number,
+  q_type: string,
+  q_text: string,
+  manditory: 'true' | 'false',
+  q_options: string | null = null,
+): Question => ({
   q_num,
   q_text,
   q_type,
@@ -122,17 +295,34 @@ const SURVEYS: { kind: SurveyKind; title: string; isCurrent: boolean; questions:
       q(1, 'free_text', 'How does the Kestrum shelf look today?', 'true'),
       q(2, 'number_text', 'How many facings does Kestrum Cola have?', 'false'),
       q(3, 'radio', 'Is the store manager present?', 'true', 'Yes, No'),
-      q(4, 'checkbox', 'Which promotional materials are on display?', 'false', 'Posters,Shelf strips,Floor stand,Fridge sticker'),
+      q(
+        4,
+        'checkbox',
+        'Which promotional materials are on display?',
+        'false',
+        'Posters,Shelf strips,Floor stand,Fridge sticker',
+      ),
       q(5, 'signature', "Manager's signature", 'true'),
     ],
   },
-  { kind: 'adhoc', title: 'Opening hours (questions still to come)', isCurrent: true, questions: [] },
+  {
+    kind: 'adhoc',
+    title: 'Opening hours (questions still to come)',
+    isCurrent: true,
+    questions: [],
+  },
   {
     kind: 'npd',
     title: 'New product launch: Berry Fizz 500 ml',
     isCurrent: true,
     questions: [
-      q(1, 'select', 'Where is Berry Fizz placed?', 'true', 'Entrance,Main aisle,Till point,Not placed yet'),
+      q(
+        1,
+        'select',
+        'Where is Berry Fizz placed?',
+        'true',
+        'Entrance,Main aisle,Till point,Not placed yet',
+      ),
       q(2, 'date', 'When did the first stock arrive?', 'false'),
       q(3, 'file_upload', 'Photo of the Berry Fizz display', 'true'),
       q(4, 'free_text', 'What do customers say about it?', 'false'),
@@ -146,7 +336,13 @@ const SURVEYS: { kind: SurveyKind; title: string; isCurrent: boolean; questions:
       q(1, 'number_text', 'Shelf price of Coca-Cola 2 l', 'true', ''),
       q(2, 'number_text', 'Shelf price of Kestrum Cola 2 l', 'true', ''),
       q(3, 'radio', 'Is the price marked on the shelf?', 'false', 'Yes,No'),
-      q(4, 'checkbox', 'Which Kestrum Cola sizes are stocked?', 'false', '330 ml, 500 ml, 1 l, 2 l'),
+      q(
+        4,
+        'checkbox',
+        'Which Kestrum Cola sizes are stocked?',
+        'false',
+        '330 ml, 500 ml, 1 l, 2 l',
+      ),
     ],
   },
   {
@@ -168,20 +364,38 @@ export const demoRepIds = (config: Pick<AppConfig, 'demoRepId'>): [string, strin
  * stores, store types, stores on every weekday, the catalogue, audit products and surveys.
  */
 export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
-  const [demoHash, secondHash] = await Promise.all([hashPassword(config.demoPassword), hashPassword(config.demoPassword)]);
+  const [demoHash, secondHash] = await Promise.all([
+    hashPassword(config.demoPassword),
+    hashPassword(config.demoPassword),
+  ]);
   const now = config.now();
 
   await data.transaction(async () => {
     // Instances started together on one database take turns: the first seeds, the others find reps.
     await data.lockTable('reps');
     if (!(await data.isEmpty())) return;
-    const rep = await data.createRep({ repId: config.demoRepId, name: 'Demo Rep', email: 'demo.rep@kestrum.example', passwordHash: demoHash });
+    const rep = await data.createRep({
+      repId: config.demoRepId,
+      name: 'Demo Rep',
+      email: 'demo.rep@kestrum.example',
+      passwordHash: demoHash,
+    });
     // A rep with no stores: what a newly hired rep sees.
-    await data.createRep({ repId: demoRepIds(config)[1], name: 'Second Rep', email: 'second.rep@kestrum.example', passwordHash: secondHash });
+    await data.createRep({
+      repId: demoRepIds(config)[1],
+      name: 'Second Rep',
+      email: 'second.rep@kestrum.example',
+      passwordHash: secondHash,
+    });
 
     for (const name of STORE_TYPES) await data.createStoreType(name);
 
-    const orderProducts: { id: number; productName: string; categoryId: number; agencyPrice: string | number }[] = [];
+    const orderProducts: {
+      id: number;
+      productName: string;
+      categoryId: number;
+      agencyPrice: string | number;
+    }[] = [];
     let index = 0;
     for (const [categoryName, products] of Object.entries(CATALOGUE)) {
       const category = await data.createCategory(categoryName);
@@ -202,14 +416,25 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
     let auditId = 101;
     for (const [c, category] of (await data.listCategories()).entries()) {
       for (const productName of AUDIT_PRODUCTS[category.categoryName]) {
-        await data.createAuditProduct({ id: auditId, productName, categoryId: category.id, barcode: `600${String(c + 1).padStart(2, '0')}${String(auditId).padStart(8, '0')}` });
+        await data.createAuditProduct({
+          id: auditId,
+          productName,
+          categoryId: category.id,
+          barcode: `600${String(c + 1).padStart(2, '0')}${String(auditId).padStart(8, '0')}`,
+        });
         auditId += 1;
       }
     }
 
     const placeOrder = async (storeId: number, daysAgo: number, seedIndex: number) => {
-      const basket = [0, 1, 2].map((k) => ({ ...orderProducts[(seedIndex * 7 + k * 5) % orderProducts.length], qty: k + 1 }));
-      const total = basket.reduce((sum, product) => sum + Number(product.agencyPrice) * product.qty, 0);
+      const basket = [0, 1, 2].map((k) => ({
+        ...orderProducts[(seedIndex * 7 + k * 5) % orderProducts.length],
+        qty: k + 1,
+      }));
+      const total = basket.reduce(
+        (sum, product) => sum + Number(product.agencyPrice) * product.qty,
+        0,
+      );
       const date = addDays(now, -daysAgo);
       date.setHours(9 + (seedIndex % 7), (seedIndex * 13) % 60, 0, 0);
       await data.createOrder({

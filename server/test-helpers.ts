@@ -20,14 +20,21 @@ export interface TestApp {
   /** Logs in and returns the bearer token. */
   login(repId?: string, password?: string): Promise<string>;
   /** A request to the API below /public/api/reps, with the token when given. */
-  api(method: InjectOptions['method'], url: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  api(
+    method: InjectOptions['method'],
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
   /** A store assigned to a third rep, for ownership checks. */
   foreignStore(): Promise<Store>;
   close(): Promise<void>;
 }
 
 /** The PostgreSQL server the suite runs against, when it does: a URL of its maintenance database. */
-export const TEST_POSTGRES = process.env.KESTRUM_TEST_DB && isPostgresUrl(process.env.KESTRUM_TEST_DB) ? process.env.KESTRUM_TEST_DB : null;
+export const TEST_POSTGRES =
+  process.env.KESTRUM_TEST_DB && isPostgresUrl(process.env.KESTRUM_TEST_DB)
+    ? process.env.KESTRUM_TEST_DB
+    : null;
 
 let databases = 0;
 
@@ -55,9 +62,15 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   };
 }
 
-export async function startTestApp(overrides: Partial<AppConfig> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function startTestApp(
+  overrides: Partial<AppConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-uploads-'));
-  const database = overrides.dbPath === undefined ? await freshDatabase() : { url: overrides.dbPath, drop: async () => {} };
+  const database =
+    overrides.dbPath === undefined
+      ? await freshDatabase()
+      : { url: overrides.dbPath, drop: async () => {} };
   let now = MONDAY;
   const config: AppConfig = {
     dbPath: database.url,
@@ -84,8 +97,13 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
       now = date;
     },
     async login(repId = DEMO_REP, password = DEMO_PASSWORD) {
-      const response = await app.inject({ method: 'POST', url: `${API_PREFIX}/reps/login`, payload: { rep_id: repId, password, pushId: null } });
-      if (response.statusCode !== 200) throw new Error(`login failed: ${response.statusCode} ${response.body}`);
+      const response = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/reps/login`,
+        payload: { rep_id: repId, password, pushId: null },
+      });
+      if (response.statusCode !== 200)
+        throw new Error(`login failed: ${response.statusCode} ${response.body}`);
       return response.json().token as string;
     },
     api(method, url, { token, body, headers = {} } = {}) {
@@ -98,9 +116,21 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
     },
     foreignStore() {
       foreign ??= app.data.transaction(async () => {
-        const other = await app.data.createRep({ repId: '2001', name: 'Other Rep', email: null, passwordHash: 'not-a-login' });
+        const other = await app.data.createRep({
+          repId: '2001',
+          name: 'Other Rep',
+          email: null,
+          passwordHash: 'not-a-login',
+        });
         return app.data.createStore(
-          { storeName: 'Other Rep Store', contactPerson: 'Someone', phoneNumber: '1', storeAddress: null, storeType: 1, region: 'Elsewhere' },
+          {
+            storeName: 'Other Rep Store',
+            contactPerson: 'Someone',
+            phoneNumber: '1',
+            storeAddress: null,
+            storeType: 1,
+            region: 'Elsewhere',
+          },
           { repId: other.id, callDay: 'Monday', frequency: 4 },
         );
       });
@@ -115,7 +145,9 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}, options: 
 }
 
 /** Encodes a form the way a browser does, for app.inject. */
-export async function multipart(form: FormData): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+export async function multipart(
+  form: FormData,
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return {
     payload: Buffer.from(await request.arrayBuffer()),

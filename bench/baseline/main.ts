@@ -21,10 +21,19 @@ import { provideIonicAngular } from '@ionic/angular/provide';
       <ion-content class="ion-padding">
         <ion-list lines="full">
           <ion-item>
-            <ion-input label="Rep Id" labelPlacement="floating" (ionInput)="user.set($event.detail.value ?? '')"></ion-input>
+            <ion-input
+              label="Rep Id"
+              labelPlacement="floating"
+              (ionInput)="user.set($event.detail.value ?? '')"
+            ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input label="Password" labelPlacement="floating" type="password" (ionInput)="password.set($event.detail.value ?? '')"></ion-input>
+            <ion-input
+              label="Password"
+              labelPlacement="floating"
+              type="password"
+              (ionInput)="password.set($event.detail.value ?? '')"
+            ></ion-input>
           </ion-item>
         </ion-list>
       </ion-content>
@@ -42,6 +51,6 @@ class BaselinePage {
   protected readonly filled = computed(() => this.user() !== '' && this.password() !== '');
 }
 
-bootstrapApplication(BaselinePage, { providers: [provideIonicAngular({ swipeBackEnabled: false })] }).catch((error: unknown) =>
-  console.error(error),
-);
+bootstrapApplication(BaselinePage, {
+  providers: [provideIonicAngular({ swipeBackEnabled: false })],
+}).catch((error: unknown) => console.error(error));

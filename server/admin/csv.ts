@@ -24,28 +24,54 @@ export interface CsvRecord {
  * `columns` lists the names it may have; those marked required must be there. Blank lines are
  * skipped. Every problem names the line and column where it stands.
  */
-export function readCsv(file: string, text: string, columns: Record<string, { required: boolean }>): CsvRecord[] {
+export function readCsv(
+  file: string,
+  text: string,
+  columns: Record<string, { required: boolean }>,
+): CsvRecord[] {
   const rows = splitCsv(file, text.replace(/^\uFEFF/, ''));
   const header = rows.shift();
-  if (!header) throw new InputError(file, 1, 1, `the file is empty; its first line names the columns: ${Object.keys(columns).join(',')}`);
+  if (!header)
+    throw new InputError(
+      file,
+      1,
+      1,
+      `the file is empty; its first line names the columns: ${Object.keys(columns).join(',')}`,
+    );
   const seen = new Set<string>();
   for (const cell of header) {
     const name = cell.value.trim();
-    if (!(name in columns)) throw new InputError(file, cell.line, cell.column, `unknown column "${name}"; the columns are ${Object.keys(columns).join(', ')}`);
-    if (seen.has(name)) throw new InputError(file, cell.line, cell.column, `column "${name}" is named twice`);
+    if (!(name in columns))
+      throw new InputError(
+        file,
+        cell.line,
+        cell.column,
+        `unknown column "${name}"; the columns are ${Object.keys(columns).join(', ')}`,
+      );
+    if (seen.has(name))
+      throw new InputError(file, cell.line, cell.column, `column "${name}" is named twice`);
     seen.add(name);
   }
   for (const [name, { required }] of Object.entries(columns)) {
-    if (required && !seen.has(name)) throw new InputError(file, header[0].line, 1, `the column "${name}" is missing`);
+    if (required && !seen.has(name))
+      throw new InputError(file, header[0].line, 1, `the column "${name}" is missing`);
   }
   return rows
     .filter((row) => !(row.length === 1 && row[0].value === ''))
     .map((row) => {
       if (row.length !== header.length) {
         const last = row[row.length - 1];
-        throw new InputError(file, row[0].line, row.length > header.length ? row[header.length].column : last.column + last.value.length, `this line has ${row.length} fields, the header ${header.length}`);
+        throw new InputError(
+          file,
+          row[0].line,
+          row.length > header.length ? row[header.length].column : last.column + last.value.length,
+          `this line has ${row.length} fields, the header ${header.length}`,
+        );
       }
-      return { line: row[0].line, cells: new Map(header.map((cell, i) => [cell.value.trim(), row[i]])) };
+      return {
+        line: row[0].line,
+        cells: new Map(header.map((cell, i) => [cell.value.trim(), row[i]])),
+      };
     });
 }
 
@@ -61,7 +87,8 @@ function splitCsv(file: string, text: string): Cell[][] {
     if (text[i] === '"') {
       i += 1;
       for (;;) {
-        if (atEnd()) throw new InputError(file, cell.line, cell.column, 'a quoted field is not closed');
+        if (atEnd())
+          throw new InputError(file, cell.line, cell.column, 'a quoted field is not closed');
         const c = text[i];
         if (c === '"' && text[i + 1] === '"') {
           cell.value += '"';
@@ -79,11 +106,22 @@ function splitCsv(file: string, text: string): Cell[][] {
         }
       }
       if (!atEnd() && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
-        throw new InputError(file, line, i - lineStart + 1, 'text after a closing quote; a quote inside a quoted field is written ""');
+        throw new InputError(
+          file,
+          line,
+          i - lineStart + 1,
+          'text after a closing quote; a quote inside a quoted field is written ""',
+        );
       }
     } else {
       while (!atEnd() && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
-        if (text[i] === '"') throw new InputError(file, line, i - lineStart + 1, 'a quote inside a field that does not start with one');
+        if (text[i] === '"')
+          throw new InputError(
+            file,
+            line,
+            i - lineStart + 1,
+            'a quote inside a field that does not start with one',
+          );
         cell.value += text[i];
         i += 1;
       }

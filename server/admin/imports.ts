@@ -44,37 +44,52 @@ class Line {
 
   id(name: string): number {
     const value = this.text(name);
-    if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID) this.fail(name, `${name} must be a whole number from 1, not "${value}"`);
+    if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID)
+      this.fail(name, `${name} must be a whole number from 1, not "${value}"`);
     return Number(value);
   }
 
   wholeOrNull(name: string, max: number): number | null {
     const value = this.optional(name);
     if (value === null) return null;
-    if (!/^[0-9]{1,10}$/.test(value) || Number(value) > max) this.fail(name, `${name} must be a whole number from 0 to ${max}, not "${value}"`);
+    if (!/^[0-9]{1,10}$/.test(value) || Number(value) > max)
+      this.fail(name, `${name} must be a whole number from 0 to ${max}, not "${value}"`);
     return Number(value);
   }
 
   decimal(name: string, max: number): string {
     const value = this.text(name);
-    if (!/^[0-9]{1,12}(\.[0-9]{1,6})?$/.test(value) || Number(value) > max) this.fail(name, `${name} must be a number from 0 to ${max} with a "." for decimals, not "${value}"`);
+    if (!/^[0-9]{1,12}(\.[0-9]{1,6})?$/.test(value) || Number(value) > max)
+      this.fail(
+        name,
+        `${name} must be a number from 0 to ${max} with a "." for decimals, not "${value}"`,
+      );
     return value;
   }
 
   weekdayOrNull(name: string): Weekday | null {
     const value = this.optional(name);
     if (value === null || isWeekday(value)) return value;
-    return this.fail(name, `${name} must be one of ${WEEKDAYS.join(', ')} or empty, not "${value}"`);
+    return this.fail(
+      name,
+      `${name} must be one of ${WEEKDAYS.join(', ')} or empty, not "${value}"`,
+    );
   }
 }
 
 function lines(file: string, text: string, columns: Record<string, boolean>): Line[] {
-  const wanted = Object.fromEntries(Object.entries(columns).map(([name, required]) => [name, { required }]));
+  const wanted = Object.fromEntries(
+    Object.entries(columns).map(([name, required]) => [name, { required }]),
+  );
   return readCsv(file, text, wanted).map((record) => new Line(file, record));
 }
 
 /** Refuses a second line with the same id: the file would say two things about one record. */
-function uniqueBy<T>(items: T[], key: (item: T) => string | number, where: (item: T) => never): void {
+function uniqueBy<T>(
+  items: T[],
+  key: (item: T) => string | number,
+  where: (item: T) => never,
+): void {
   const seen = new Set<string | number>();
   for (const item of items) {
     if (seen.has(key(item))) where(item);
@@ -86,7 +101,10 @@ const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ234567
 
 /** About 80 random bits, without letters that are easily mistaken for one another. */
 export function firstPassword(): string {
-  return Array.from({ length: 14 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
+  return Array.from(
+    { length: 14 },
+    () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)],
+  ).join('');
 }
 
 const counted = (file: string, what: string, created: number, total: number) =>
@@ -99,7 +117,11 @@ export async function importReps(data: Data, file: string, text: string): Promis
     if (repId.length > 200) line.fail('rep_id', 'rep_id is longer than 200 characters');
     return { line, repId, name: line.text('name'), email: line.optional('email') };
   });
-  uniqueBy(reps, (rep) => rep.repId, (rep) => rep.line.fail('rep_id', `rep ${rep.repId} is on an earlier line too`));
+  uniqueBy(
+    reps,
+    (rep) => rep.repId,
+    (rep) => rep.line.fail('rep_id', `rep ${rep.repId} is on an earlier line too`),
+  );
   const known = await data.knownRepIds(reps.map((rep) => rep.repId));
   // Hashing is slow, so it happens before the transaction, for the reps that look new.
   const passwords = new Map<string, { password: string; hash: string }>();
@@ -113,13 +135,24 @@ export async function importReps(data: Data, file: string, text: string): Promis
     for (const rep of reps) {
       // A rep created meanwhile by another import keeps its password; it was not printed here.
       const hash = passwords.get(rep.repId)?.hash ?? (await hashPassword(firstPassword()));
-      if (await data.upsertRep({ repId: rep.repId, name: rep.name, email: rep.email, passwordHash: hash })) made.push(rep);
+      if (
+        await data.upsertRep({
+          repId: rep.repId,
+          name: rep.name,
+          email: rep.email,
+          passwordHash: hash,
+        })
+      )
+        made.push(rep);
     }
     return made;
   });
   return [
     counted(file, 'reps', created.length, reps.length),
-    ...created.map((rep) => `  new rep ${rep.repId} (${rep.name}): first password ${passwords.get(rep.repId)?.password ?? 'not set; use set-password'}`),
+    ...created.map(
+      (rep) =>
+        `  new rep ${rep.repId} (${rep.name}): first password ${passwords.get(rep.repId)?.password ?? 'not set; use set-password'}`,
+    ),
   ];
 }
 
@@ -151,22 +184,39 @@ export async function importStores(data: Data, file: string, text: string): Prom
     callDay: line.weekdayOrNull('callDay'),
     frequency: line.wholeOrNull('frequency', 1000),
   }));
-  uniqueBy(stores, (store) => store.id, (store) => store.line.fail('id', `store ${store.id} is on an earlier line too`));
-  uniqueBy(stores, (store) => store.storeId, (store) => store.line.fail('store_id', `store_id ${store.storeId} is on an earlier line too`));
+  uniqueBy(
+    stores,
+    (store) => store.id,
+    (store) => store.line.fail('id', `store ${store.id} is on an earlier line too`),
+  );
+  uniqueBy(
+    stores,
+    (store) => store.storeId,
+    (store) => store.line.fail('store_id', `store_id ${store.storeId} is on an earlier line too`),
+  );
   for (const store of stores) {
-    if (store.id === store.storeId) store.line.fail('store_id', 'a store\'s id and store_id must differ');
-    if (!store.repId && (store.callDay || store.frequency !== null)) store.line.fail('rep_id', 'a call day or frequency needs the rep who calls');
+    if (store.id === store.storeId)
+      store.line.fail('store_id', "a store's id and store_id must differ");
+    if (!store.repId && (store.callDay || store.frequency !== null))
+      store.line.fail('rep_id', 'a call day or frequency needs the rep who calls');
   }
 
   const created = await data.transaction(async () => {
     // Orders and new customers wait until the import is in, rather than meeting it half done.
     await data.lockTable('stores');
-    const reps = await data.knownRepIds([...new Set(stores.flatMap((store) => (store.repId ? [store.repId] : [])))]);
+    const reps = await data.knownRepIds([
+      ...new Set(stores.flatMap((store) => (store.repId ? [store.repId] : []))),
+    ]);
     let count = 0;
     for (const store of stores) {
-      const repId = store.repId === null ? null : (reps.get(store.repId) ?? store.line.fail('rep_id', `rep ${store.repId} is unknown; import the reps first`));
+      const repId =
+        store.repId === null
+          ? null
+          : (reps.get(store.repId) ??
+            store.line.fail('rep_id', `rep ${store.repId} is unknown; import the reps first`));
       const holder = await data.storeIdHolder(store.storeId, store.id);
-      if (holder !== undefined) store.line.fail('store_id', `store_id ${store.storeId} belongs to store ${holder}`);
+      if (holder !== undefined)
+        store.line.fail('store_id', `store_id ${store.storeId} belongs to store ${holder}`);
       const isNew = await data.upsertStore(
         store.id,
         store.storeId,
@@ -189,11 +239,20 @@ export async function importStores(data: Data, file: string, text: string): Prom
 
 /** id,categoryName */
 export async function importCategories(data: Data, file: string, text: string): Promise<string[]> {
-  const categories = lines(file, text, { id: true, categoryName: true }).map((line) => ({ line, id: line.id('id'), categoryName: line.text('categoryName') }));
-  uniqueBy(categories, (category) => category.id, (category) => category.line.fail('id', `category ${category.id} is on an earlier line too`));
+  const categories = lines(file, text, { id: true, categoryName: true }).map((line) => ({
+    line,
+    id: line.id('id'),
+    categoryName: line.text('categoryName'),
+  }));
+  uniqueBy(
+    categories,
+    (category) => category.id,
+    (category) => category.line.fail('id', `category ${category.id} is on an earlier line too`),
+  );
   const created = await data.transaction(async () => {
     let count = 0;
-    for (const { id, categoryName } of categories) if (await data.upsertCategory({ id, categoryName })) count += 1;
+    for (const { id, categoryName } of categories)
+      if (await data.upsertCategory({ id, categoryName })) count += 1;
     return count;
   });
   return [counted(file, 'categories', created, categories.length)];
@@ -201,22 +260,35 @@ export async function importCategories(data: Data, file: string, text: string): 
 
 /** id,productName,categoryId,agencyPrice,maxDiscount,packSize */
 export async function importProducts(data: Data, file: string, text: string): Promise<string[]> {
-  const products = lines(file, text, { id: true, productName: true, categoryId: true, agencyPrice: true, maxDiscount: true, packSize: false }).map(
-    (line) => ({
-      line,
-      id: line.id('id'),
-      productName: line.text('productName'),
-      categoryId: line.id('categoryId'),
-      agencyPrice: line.decimal('agencyPrice', 1e9),
-      maxDiscount: Number(line.decimal('maxDiscount', 100)),
-      packSize: line.optional('packSize'),
-    }),
+  const products = lines(file, text, {
+    id: true,
+    productName: true,
+    categoryId: true,
+    agencyPrice: true,
+    maxDiscount: true,
+    packSize: false,
+  }).map((line) => ({
+    line,
+    id: line.id('id'),
+    productName: line.text('productName'),
+    categoryId: line.id('categoryId'),
+    agencyPrice: line.decimal('agencyPrice', 1e9),
+    maxDiscount: Number(line.decimal('maxDiscount', 100)),
+    packSize: line.optional('packSize'),
+  }));
+  uniqueBy(
+    products,
+    (product) => product.id,
+    (product) => product.line.fail('id', `product ${product.id} is on an earlier line too`),
   );
-  uniqueBy(products, (product) => product.id, (product) => product.line.fail('id', `product ${product.id} is on an earlier line too`));
   const created = await data.transaction(async () => {
     let count = 0;
     for (const { line, ...product } of products) {
-      if (!(await data.categoryExists(product.categoryId))) line.fail('categoryId', `category ${product.categoryId} is unknown; import the categories first`);
+      if (!(await data.categoryExists(product.categoryId)))
+        line.fail(
+          'categoryId',
+          `category ${product.categoryId} is unknown; import the categories first`,
+        );
       // The price goes to the phones as the decimal text written in the file, so it stays exact.
       if (await data.upsertProduct({ ...product, priceAsText: true })) count += 1;
     }
@@ -225,7 +297,16 @@ export async function importProducts(data: Data, file: string, text: string): Pr
   return [counted(file, 'products', created, products.length)];
 }
 
-const QUESTION_TYPES = ['free_text', 'number_text', 'radio', 'checkbox', 'signature', 'select', 'date', 'file_upload'];
+const QUESTION_TYPES = [
+  'free_text',
+  'number_text',
+  'radio',
+  'checkbox',
+  'signature',
+  'select',
+  'date',
+  'file_upload',
+];
 const KINDS: SurveyKind[] = ['adhoc', 'npd', 'price'];
 
 /** Reads the fields of one JSON object, each failure pointing at its value. */
@@ -234,7 +315,8 @@ class Entries {
   readonly node: JsonNode & { kind: 'object' };
 
   constructor(file: string, node: JsonNode, what: string) {
-    if (node.kind !== 'object') throw new InputError(file, node.line, node.column, `${what} must be an object`);
+    if (node.kind !== 'object')
+      throw new InputError(file, node.line, node.column, `${what} must be an object`);
     this.file = file;
     this.node = node;
   }
@@ -245,7 +327,8 @@ class Entries {
 
   only(names: string[]): void {
     for (const [name, value] of this.node.entries) {
-      if (!names.includes(name)) this.fail(value, `"${name}" is not a field here; the fields are ${names.join(', ')}`);
+      if (!names.includes(name))
+        this.fail(value, `"${name}" is not a field here; the fields are ${names.join(', ')}`);
     }
   }
 
@@ -255,13 +338,20 @@ class Entries {
 
   text(name: string): string {
     const node = this.get(name);
-    if (node.kind !== 'string' || node.value.trim() === '' || node.value.length > MAX_TEXT) this.fail(node, `"${name}" must be a text of 1 to ${MAX_TEXT} characters`);
+    if (node.kind !== 'string' || node.value.trim() === '' || node.value.length > MAX_TEXT)
+      this.fail(node, `"${name}" must be a text of 1 to ${MAX_TEXT} characters`);
     return node.value;
   }
 
   id(name: string): number {
     const node = this.get(name);
-    if (node.kind !== 'number' || !Number.isInteger(node.value) || node.value < 1 || node.value > MAX_ID) this.fail(node, `"${name}" must be a whole number from 1`);
+    if (
+      node.kind !== 'number' ||
+      !Number.isInteger(node.value) ||
+      node.value < 1 ||
+      node.value > MAX_ID
+    )
+      this.fail(node, `"${name}" must be a whole number from 1`);
     return node.value;
   }
 
@@ -281,7 +371,8 @@ class Entries {
 /** A JSON list of surveys: id, kind, title, current, questions (q_num, q_text, q_type, q_options, manditory). */
 export async function importSurveys(data: Data, file: string, text: string): Promise<string[]> {
   const root = readJson(file, text);
-  if (root.kind !== 'array') throw new InputError(file, root.line, root.column, 'the file must hold a list of surveys');
+  if (root.kind !== 'array')
+    throw new InputError(file, root.line, root.column, 'the file must hold a list of surveys');
   const surveys = root.items.map((node) => {
     const survey = new Entries(file, node, 'a survey');
     survey.only(['id', 'kind', 'title', 'current', 'questions']);
@@ -292,9 +383,14 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
       const question = new Entries(file, item, 'a question');
       question.only(['q_num', 'q_text', 'q_type', 'q_options', 'manditory']);
       const type = question.text('q_type');
-      if (!QUESTION_TYPES.includes(type)) question.fail(question.get('q_type'), `"q_type" must be one of ${QUESTION_TYPES.join(', ')}`);
+      if (!QUESTION_TYPES.includes(type))
+        question.fail(
+          question.get('q_type'),
+          `"q_type" must be one of ${QUESTION_TYPES.join(', ')}`,
+        );
       const options = question.node.entries.get('q_options');
-      if (options && options.kind !== 'string' && options.kind !== 'null') question.fail(options, '"q_options" must be a text of choices separated by "," or null');
+      if (options && options.kind !== 'string' && options.kind !== 'null')
+        question.fail(options, '"q_options" must be a text of choices separated by "," or null');
       return {
         node: item,
         q_num: question.id('q_num'),
@@ -304,17 +400,42 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
         manditory: question.flag('manditory', false) ? 'true' : 'false',
       };
     });
-    uniqueBy(questions, (q) => q.q_num, (q) => survey.fail(q.node, `question ${q.q_num} is in this survey twice`));
-    return { survey, list: survey.get('questions'), id: survey.id('id'), kind, title: survey.text('title'), isCurrent: survey.flag('current', true), questions };
+    uniqueBy(
+      questions,
+      (q) => q.q_num,
+      (q) => survey.fail(q.node, `question ${q.q_num} is in this survey twice`),
+    );
+    return {
+      survey,
+      list: survey.get('questions'),
+      id: survey.id('id'),
+      kind,
+      title: survey.text('title'),
+      isCurrent: survey.flag('current', true),
+      questions,
+    };
   });
-  uniqueBy(surveys, (s) => s.id, (s) => s.survey.fail(s.survey.node, `survey ${s.id} is in the file twice`));
+  uniqueBy(
+    surveys,
+    (s) => s.id,
+    (s) => s.survey.fail(s.survey.node, `survey ${s.id} is in the file twice`),
+  );
 
   const created = await data.transaction(async () => {
     let count = 0;
     for (const { survey, list, id, kind, title, isCurrent, questions } of surveys) {
-      const result = await data.upsertSurvey({ id, kind, title, isCurrent, questions: questions.map(({ node: _node, ...q }) => q) });
+      const result = await data.upsertSurvey({
+        id,
+        kind,
+        title,
+        isCurrent,
+        questions: questions.map(({ node: _node, ...q }) => q),
+      });
       if (result.answeredLeftOut.length) {
-        survey.fail(list, `survey ${id} leaves out question ${result.answeredLeftOut.join(', ')}, which has answers; keep it, or close the survey ("current": false) and import a new one`);
+        survey.fail(
+          list,
+          `survey ${id} leaves out question ${result.answeredLeftOut.join(', ')}, which has answers; keep it, or close the survey ("current": false) and import a new one`,
+        );
       }
       if (result.created) count += 1;
     }
@@ -327,6 +448,7 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
 export async function setPassword(data: Data, repId: string, password: string): Promise<string> {
   if (password === '') throw new Error('The password is empty');
   if (password.length > 1024) throw new Error('The password is longer than 1024 characters');
-  if (!(await data.setPassword(repId, await hashPassword(password)))) throw new Error(`Rep ${repId} is unknown`);
+  if (!(await data.setPassword(repId, await hashPassword(password))))
+    throw new Error(`Rep ${repId} is unknown`);
   return `The password of rep ${repId} is set; their sessions have ended`;
 }

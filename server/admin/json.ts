@@ -29,10 +29,17 @@ export function readJson(file: string, text: string): JsonNode {
   };
   const expect = (word: string) => {
     if (text.startsWith(word, i)) i += word.length;
-    else fail(i >= text.length ? 'the JSON ends too early' : `unexpected ${JSON.stringify(text[i])} in the JSON`);
+    else
+      fail(
+        i >= text.length
+          ? 'the JSON ends too early'
+          : `unexpected ${JSON.stringify(text[i])} in the JSON`,
+      );
   };
   const string = (): string => {
-    const match = /^"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/.exec(text.slice(i, i + 1_000_000));
+    const match = /^"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/.exec(
+      text.slice(i, i + 1_000_000),
+    );
     if (!match) fail('a string is malformed or not closed');
     i += match![0].length;
     return JSON.parse(match![0]) as string;
@@ -93,7 +100,12 @@ export function readJson(file: string, text: string): JsonNode {
       }
     }
     const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
-    if (!number) return fail(i >= text.length ? 'the JSON ends too early' : `unexpected ${JSON.stringify(c)} in the JSON`);
+    if (!number)
+      return fail(
+        i >= text.length
+          ? 'the JSON ends too early'
+          : `unexpected ${JSON.stringify(c)} in the JSON`,
+      );
     i += number[0].length;
     return { ...at, kind: 'number', value: Number(number[0]) };
   };

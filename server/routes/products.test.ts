@@ -12,7 +12,8 @@ before(async () => {
 after(() => t.close());
 
 const get = async (url: string) => (await t.api('GET', url, { token })).json();
-const count = async (table: string) => (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n as number;
+const count = async (table: string) =>
+  (await t.app.data.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n as number;
 
 describe('GET /public/api/reps/products/getCategories, products and productsForAudit', () => {
   it('answers categories that the products of both lists refer to', async () => {
@@ -20,14 +21,18 @@ describe('GET /public/api/reps/products/getCategories, products and productsForA
     const products = await get('/products');
     const audit = await get('/products/productsForAudit');
     assert.ok(categories.length >= 4 && products.length >= 40 && audit.length >= 20);
-    for (const category of categories) assert.deepEqual(Object.keys(category), ['id', 'categoryName']);
+    for (const category of categories)
+      assert.deepEqual(Object.keys(category), ['id', 'categoryName']);
     const ids = new Set(categories.map((c: { id: number }) => c.id));
     for (const product of [...products, ...audit]) {
       assert.equal(typeof product.productName, 'string');
       assert.ok(ids.has(product.categoryId), `${product.productName} has a known category`);
     }
     for (const category of categories) {
-      assert.ok(audit.some((p: { categoryId: number }) => p.categoryId === category.id), `audit products in ${category.categoryName}`);
+      assert.ok(
+        audit.some((p: { categoryId: number }) => p.categoryId === category.id),
+        `audit products in ${category.categoryName}`,
+      );
     }
   });
 
@@ -43,13 +48,17 @@ describe('GET /public/api/reps/products/getCategories, products and productsForA
 
   it('keeps the audit records apart from the order catalogue', async () => {
     const orderIds = new Set((await get('/products')).map((p: { id: number }) => p.id));
-    for (const product of await get('/products/productsForAudit')) assert.ok(!orderIds.has(product.id));
+    for (const product of await get('/products/productsForAudit'))
+      assert.ok(!orderIds.has(product.id));
   });
 });
 
 describe('POST /public/api/reps/products/checkDiscountValue', () => {
   const check = (productId: unknown, discountThreshold: unknown) =>
-    t.api('POST', '/products/checkDiscountValue', { token, body: { productId, discountThreshold } });
+    t.api('POST', '/products/checkDiscountValue', {
+      token,
+      body: { productId, discountThreshold },
+    });
 
   it("allows a threshold from 0 to the product's maximum discount", async () => {
     // Product 1 allows 10 %, product 3 allows 12 %.
@@ -88,8 +97,23 @@ describe('POST /public/api/reps/products/checkDiscountValue', () => {
 
 describe('POST /public/api/reps/products/order', () => {
   const basket = [
-    { id: 1, productName: 'Kestrum Cola 330 ml', categoryId: 1, agencyPrice: 7.5, packSize: 'case of 12', qty: 2, discountPrice: '6.75' },
-    { id: 2, productName: 'Kestrum Cola 2 l', categoryId: 1, agencyPrice: '21.99', packSize: 'single', qty: 0 },
+    {
+      id: 1,
+      productName: 'Kestrum Cola 330 ml',
+      categoryId: 1,
+      agencyPrice: 7.5,
+      packSize: 'case of 12',
+      qty: 2,
+      discountPrice: '6.75',
+    },
+    {
+      id: 2,
+      productName: 'Kestrum Cola 2 l',
+      categoryId: 1,
+      agencyPrice: '21.99',
+      packSize: 'single',
+      qty: 0,
+    },
   ];
   const order = (store_id = 5003, products: unknown[] = basket) => ({
     store_id,
@@ -105,21 +129,29 @@ describe('POST /public/api/reps/products/order', () => {
     t.setNow(MONDAY);
     assert.equal(response.statusCode, 200);
     const created = response.json();
-    assert.deepEqual({ ...created, id: 0 }, {
-      id: 0,
-      store_id: 5003,
-      date_ordered: '2026-06-01 09:05',
-      order_total: 13.5,
-      number_products: 2,
-      order_products: body.order_products,
-    });
-    const store = (await get('/stores/getStoresForRep')).find((s: { store_id: number }) => s.store_id === 5003);
+    assert.deepEqual(
+      { ...created, id: 0 },
+      {
+        id: 0,
+        store_id: 5003,
+        date_ordered: '2026-06-01 09:05',
+        order_total: 13.5,
+        number_products: 2,
+        order_products: body.order_products,
+      },
+    );
+    const store = (await get('/stores/getStoresForRep')).find(
+      (s: { store_id: number }) => s.store_id === 5003,
+    );
     assert.deepEqual(store.last_product_order, created);
   });
 
   it('needs at least one product with a quantity', async () => {
     for (const products of [[], [{ ...basket[0], qty: 0 }], [{ id: 1 }]]) {
-      const response = await t.api('POST', '/products/order', { token, body: order(5003, products) });
+      const response = await t.api('POST', '/products/order', {
+        token,
+        body: order(5003, products),
+      });
       assert.equal(response.statusCode, 422);
       assert.deepEqual(response.json(), { message: 'An order needs at least one product' });
     }
@@ -131,9 +163,18 @@ describe('POST /public/api/reps/products/order', () => {
       [{ ...order(), order_total: '13.50' }, 'order_total must be number'],
       [{ ...order(), number_products: 1.5 }, 'number_products must be integer'],
       [{ ...order(), order_products: basket }, 'order_products must be string'],
-      [{ ...order(), order_products: '{"id":1}' }, 'order_products must be the JSON text of a list of products'],
-      [{ ...order(), order_products: 'not json' }, 'order_products must be the JSON text of a list of products'],
-      [{ ...order(), order_products: '[1,2]' }, 'order_products must be the JSON text of a list of products'],
+      [
+        { ...order(), order_products: '{"id":1}' },
+        'order_products must be the JSON text of a list of products',
+      ],
+      [
+        { ...order(), order_products: 'not json' },
+        'order_products must be the JSON text of a list of products',
+      ],
+      [
+        { ...order(), order_products: '[1,2]' },
+        'order_products must be the JSON text of a list of products',
+      ],
       [order(5003, [{ ...basket[0], qty: -1 }]), 'order_products[0].qty must be a whole number'],
       [{ ...order(), store_id: undefined }, 'store_id is required'],
     ] as const) {
@@ -149,7 +190,11 @@ describe('POST /public/api/reps/products/order', () => {
     // Product 1 allows 10 % off, product 3 (Berry Fizz, 12.50) 12 %.
     const cola = { id: 1, productName: 'Kestrum Cola 330 ml', agencyPrice: 7.5, qty: 2 };
     const fizz = { id: 3, productName: 'Berry Fizz 500 ml', agencyPrice: 12.5, qty: 1 };
-    const priced = (products: Record<string, unknown>[], total: number, rows = products.length) => ({
+    const priced = (
+      products: Record<string, unknown>[],
+      total: number,
+      rows = products.length,
+    ) => ({
       store_id: 5003,
       order_total: total,
       number_products: rows,
@@ -162,19 +207,65 @@ describe('POST /public/api/reps/products/order', () => {
           store_id: 5001,
           order_total: 0.01,
           number_products: 999,
-          order_products: JSON.stringify([{ ...cola, qty: 1000, discount: 99.9 }, { id: 999999, agencyPrice: 1, qty: 1 }]),
+          order_products: JSON.stringify([
+            { ...cola, qty: 1000, discount: 99.9 },
+            { id: 999999, agencyPrice: 1, qty: 1 },
+          ]),
         },
-        ['order_products[1]: product 999999 is not in the catalogue', 'number_products is 999 but order_products has 2 rows'],
+        [
+          'order_products[1]: product 999999 is not in the catalogue',
+          'number_products is 999 but order_products has 2 rows',
+        ],
       ],
-      ['an audit product', priced([{ ...cola, id: 101 }], 15), ['order_products[0]: product 101 is not in the catalogue']],
-      ['a row without an id', priced([{ agencyPrice: 7.5, qty: 2 }], 15), ['order_products[0]: product null is not in the catalogue']],
-      ['a discount above the maximum', priced([{ ...cola, discountPrice: '6.74' }], 13.48), ['order_products[0]: the discount price 6.74 is not within the 10 % allowed off 7.50 (6.75 at least)']],
-      ['a discount price above the list price', priced([{ ...cola, discountPrice: '7.51' }], 15.02), ['order_products[0]: the discount price 7.51 is not within the 10 % allowed off 7.50 (6.75 at least)']],
-      ['a discount price that is no price', priced([{ ...cola, discountPrice: 'cheap' }], 15), ['order_products[0]: discountPrice is not a price']],
-      ['a list price that is no price', priced([{ ...cola, agencyPrice: 'n/a' }], 15), ['order_products[0]: agencyPrice is not a price']],
-      ['a total a cent short', priced([cola, fizz], 27.49), ['order_total is 27.49 but the products come to 27.50']],
-      ['a total with the discount left out', priced([{ ...cola, discountPrice: '6.75' }, fizz], 27.5), ['order_total is 27.50 but the products come to 26.00']],
-      ['a count of the quantities', priced([cola, fizz], 27.5, 3), ['number_products is 3 but order_products has 2 rows']],
+      [
+        'an audit product',
+        priced([{ ...cola, id: 101 }], 15),
+        ['order_products[0]: product 101 is not in the catalogue'],
+      ],
+      [
+        'a row without an id',
+        priced([{ agencyPrice: 7.5, qty: 2 }], 15),
+        ['order_products[0]: product null is not in the catalogue'],
+      ],
+      [
+        'a discount above the maximum',
+        priced([{ ...cola, discountPrice: '6.74' }], 13.48),
+        [
+          'order_products[0]: the discount price 6.74 is not within the 10 % allowed off 7.50 (6.75 at least)',
+        ],
+      ],
+      [
+        'a discount price above the list price',
+        priced([{ ...cola, discountPrice: '7.51' }], 15.02),
+        [
+          'order_products[0]: the discount price 7.51 is not within the 10 % allowed off 7.50 (6.75 at least)',
+        ],
+      ],
+      [
+        'a discount price that is no price',
+        priced([{ ...cola, discountPrice: 'cheap' }], 15),
+        ['order_products[0]: discountPrice is not a price'],
+      ],
+      [
+        'a list price that is no price',
+        priced([{ ...cola, agencyPrice: 'n/a' }], 15),
+        ['order_products[0]: agencyPrice is not a price'],
+      ],
+      [
+        'a total a cent short',
+        priced([cola, fizz], 27.49),
+        ['order_total is 27.49 but the products come to 27.50'],
+      ],
+      [
+        'a total with the discount left out',
+        priced([{ ...cola, discountPrice: '6.75' }, fizz], 27.5),
+        ['order_total is 27.50 but the products come to 26.00'],
+      ],
+      [
+        'a count of the quantities',
+        priced([cola, fizz], 27.5, 3),
+        ['number_products is 3 but order_products has 2 rows'],
+      ],
     ] as const) {
       const response = await t.api('POST', '/products/order', { token, body });
       assert.equal(response.statusCode, 422, `${what}: ${response.body}`);
@@ -184,11 +275,24 @@ describe('POST /public/api/reps/products/order', () => {
 
     for (const [what, body] of [
       // 2 × 6.75 (10 % off) + 1 × 11.00 (12 % off), and a row brought down to 0 counts as a row.
-      ['discounts at their maximum', priced([{ ...cola, discountPrice: '6.75' }, { ...fizz, discountPrice: '11.00' }, { ...fizz, id: 2, qty: 0 }], 24.5)],
+      [
+        'discounts at their maximum',
+        priced(
+          [
+            { ...cola, discountPrice: '6.75' },
+            { ...fizz, discountPrice: '11.00' },
+            { ...fizz, id: 2, qty: 0 },
+          ],
+          24.5,
+        ),
+      ],
       // Taken offline before a price change: the row's own list price counts.
       ["yesterday's list price", priced([{ ...cola, agencyPrice: '7.00' }], 14)],
       // The app's rounding: 3 × 1.005 is held just below 3.015 and gives 3.01.
-      ['a total rounded as the app rounds it', priced([{ ...cola, agencyPrice: 1.005, qty: 3 }], 3.01)],
+      [
+        'a total rounded as the app rounds it',
+        priced([{ ...cola, agencyPrice: 1.005, qty: 3 }], 3.01),
+      ],
     ] as const) {
       const response = await t.api('POST', '/products/order', { token, body });
       assert.equal(response.statusCode, 200, `${what}: ${response.body}`);
@@ -198,7 +302,10 @@ describe('POST /public/api/reps/products/order', () => {
 
   it("refuses another rep's store and a store's id in place of its store_id", async () => {
     for (const storeId of [(await t.foreignStore()).store_id, 3]) {
-      assert.equal((await t.api('POST', '/products/order', { token, body: order(storeId) })).statusCode, 404);
+      assert.equal(
+        (await t.api('POST', '/products/order', { token, body: order(storeId) })).statusCode,
+        404,
+      );
     }
   });
 
@@ -243,14 +350,26 @@ describe('POST /public/api/reps/products/order', () => {
       const long = await startTestApp({ tokenTtlHours: 24 * 60 });
       try {
         const rep = await long.login();
-        const post = () => long.api('POST', '/products/order', { token: rep, body: order(5005), headers: { 'idempotency-key': 'k' } });
+        const post = () =>
+          long.api('POST', '/products/order', {
+            token: rep,
+            body: order(5005),
+            headers: { 'idempotency-key': 'k' },
+          });
         await post();
         long.setNow(addDays(MONDAY, 29));
         await post();
-        assert.equal((await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n, 2, 'the seeded order and one more');
+        assert.equal(
+          (await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n,
+          2,
+          'the seeded order and one more',
+        );
         long.setNow(addDays(MONDAY, 31));
         assert.equal((await post()).statusCode, 200);
-        assert.equal((await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n, 3);
+        assert.equal(
+          (await long.app.data.query('SELECT COUNT(*) AS n FROM orders WHERE store_id = 5'))[0].n,
+          3,
+        );
       } finally {
         await long.close();
       }
@@ -259,15 +378,35 @@ describe('POST /public/api/reps/products/order', () => {
 });
 
 describe('POST /public/api/reps/products/audit', () => {
-  const shelf = [{ id: 101, productName: 'Coca-Cola 2 l', categoryId: 1, barcode: 'x', isAvailable: true, productPrice: '23.99', stockOnHandFront: '4', stockOnHandBack: null }];
-  const audit = (store_id = 5006) => ({ store_id, number_products: 1, current_products: JSON.stringify(shelf) });
+  const shelf = [
+    {
+      id: 101,
+      productName: 'Coca-Cola 2 l',
+      categoryId: 1,
+      barcode: 'x',
+      isAvailable: true,
+      productPrice: '23.99',
+      stockOnHandFront: '4',
+      stockOnHandBack: null,
+    },
+  ];
+  const audit = (store_id = 5006) => ({
+    store_id,
+    number_products: 1,
+    current_products: JSON.stringify(shelf),
+  });
 
   it('stores the audit as sent and answers true', async () => {
     const response = await t.api('POST', '/products/audit', { token, body: audit() });
     assert.equal(response.statusCode, 200);
     assert.equal(response.body, 'true');
-    const [row] = (await t.app.data.query('SELECT store_id, number_products, current_products FROM audits ORDER BY id DESC LIMIT 1'));
-    assert.deepEqual({ ...row }, { store_id: 6, number_products: 1, current_products: JSON.stringify(shelf) });
+    const [row] = await t.app.data.query(
+      'SELECT store_id, number_products, current_products FROM audits ORDER BY id DESC LIMIT 1',
+    );
+    assert.deepEqual(
+      { ...row },
+      { store_id: 6, number_products: 1, current_products: JSON.stringify(shelf) },
+    );
   });
 
   it("refuses a malformed audit and another rep's store", async () => {
@@ -288,7 +427,12 @@ describe('POST /public/api/reps/products/audit', () => {
     assert.deepEqual([first.body, second.body], ['true', 'true']);
     assert.equal(await count('audits'), before + 1);
     // The same key for an order is a different request.
-    const order = { store_id: 5006, order_total: 1, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
+    const order = {
+      store_id: 5006,
+      order_total: 1,
+      number_products: 1,
+      order_products: '[{"id":1,"qty":1}]',
+    };
     const reused = await t.api('POST', '/products/order', { token, body: order, headers });
     assert.equal(reused.statusCode, 422);
     assert.equal(reused.json().firstAnswer, true);

@@ -72,23 +72,42 @@ function productList(text: string, field: string): Record<string, unknown>[] {
   } catch {
     list = undefined;
   }
-  if (!Array.isArray(list) || !list.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
-    throw new HttpError(400, 'Invalid request: ', [`${field} must be the JSON text of a list of products`]);
+  if (
+    !Array.isArray(list) ||
+    !list.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
+  ) {
+    throw new HttpError(400, 'Invalid request: ', [
+      `${field} must be the JSON text of a list of products`,
+    ]);
   }
   return list as Record<string, unknown>[];
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/getCategories', { schema: { response: { 200: { type: 'array', items: categorySchema }, ...errorResponses } } }, async () =>
-    app.data.listCategories(),
+  app.get(
+    '/getCategories',
+    { schema: { response: { 200: { type: 'array', items: categorySchema }, ...errorResponses } } },
+    async () => app.data.listCategories(),
   );
 
-  app.get('/productsForAudit', { schema: { response: { 200: { type: 'array', items: auditProductSchema }, ...errorResponses } } }, async () =>
-    app.data.listAuditProducts(),
+  app.get(
+    '/productsForAudit',
+    {
+      schema: {
+        response: { 200: { type: 'array', items: auditProductSchema }, ...errorResponses },
+      },
+    },
+    async () => app.data.listAuditProducts(),
   );
 
-  app.get('/', { schema: { response: { 200: { type: 'array', items: orderProductSchema }, ...errorResponses } } }, async () =>
-    app.data.listProducts(),
+  app.get(
+    '/',
+    {
+      schema: {
+        response: { 200: { type: 'array', items: orderProductSchema }, ...errorResponses },
+      },
+    },
+    async () => app.data.listProducts(),
   );
 
   app.post<{ Body: DiscountCheckBody }>(
@@ -106,7 +125,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { productId, discountThreshold } = request.body;
       const text = String(discountThreshold).trim();
-      if (!DECIMAL.test(text)) throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
+      if (!DECIMAL.test(text))
+        throw new HttpError(400, 'Invalid request: ', ['discountThreshold must be a number']);
       const max = await app.data.findMaxDiscount(productId);
       if (max === undefined) throw notFound('Product not found');
       const percent = Number(text);
@@ -139,12 +159,20 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw notFound('Store not found');
         const products = productList(body.order_products, 'order_products');
-        const badQty = products.findIndex(({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0));
-        if (badQty >= 0) throw new HttpError(400, 'Invalid request: ', [`order_products[${badQty}].qty must be a whole number`]);
+        const badQty = products.findIndex(
+          ({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0),
+        );
+        if (badQty >= 0)
+          throw new HttpError(400, 'Invalid request: ', [
+            `order_products[${badQty}].qty must be a whole number`,
+          ]);
         if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
           throw new HttpError(422, 'An order needs at least one product');
         }
-        const problems = orderProblems({ ...body, rows: products }, await app.data.listMaxDiscounts());
+        const problems = orderProblems(
+          { ...body, rows: products },
+          await app.data.listMaxDiscounts(),
+        );
         if (problems.length) throw new HttpError(422, 'The order does not add up: ', problems);
         const now = app.settings.now();
         return app.data.createOrder({

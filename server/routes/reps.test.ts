@@ -14,19 +14,37 @@ describe('POST /public/api/reps/reps/login', () => {
   });
   after(() => t.close());
 
-  const logIn = (rep_id: string, password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id, password, pushId: null }, remoteAddress, headers });
+  const logIn = (
+    rep_id: string,
+    password: string,
+    remoteAddress = '10.0.0.1',
+    headers: Record<string, string> = {},
+  ) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/public/api/reps/reps/login',
+      payload: { rep_id, password, pushId: null },
+      remoteAddress,
+      headers,
+    });
   const later = (seconds: number) => t.setNow(new Date(MONDAY.getTime() + seconds * 1000));
 
   it('answers the account and a token that opens the other routes', async () => {
     const response = await logIn('1001', DEMO_PASSWORD);
     assert.equal(response.statusCode, 200);
     const { user, token } = response.json();
-    assert.deepEqual(user, { id: 1, repId: '1001', name: 'Demo Rep', email: 'demo.rep@kestrum.example' });
+    assert.deepEqual(user, {
+      id: 1,
+      repId: '1001',
+      name: 'Demo Rep',
+      email: 'demo.rep@kestrum.example',
+    });
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal((await t.api('GET', '/reps/getDashboardInfo', { token })).statusCode, 200);
 
-    const stored = (await t.app.data.query('SELECT token_hash FROM tokens')).map((row) => row.token_hash);
+    const stored = (await t.app.data.query('SELECT token_hash FROM tokens')).map(
+      (row) => row.token_hash,
+    );
     assert.ok(!stored.includes(token), 'the token is not stored in the clear');
     assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
   });
@@ -53,7 +71,8 @@ describe('POST /public/api/reps/reps/login', () => {
   });
 
   it('lets the rep in from another address while one address guesses at the rep id', async () => {
-    for (let i = 0; i < 5; i += 1) assert.equal((await logIn('1002', 'guess', '10.2.0.1')).statusCode, 401);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await logIn('1002', 'guess', '10.2.0.1')).statusCode, 401);
     assert.equal((await logIn('1002', DEMO_PASSWORD, '10.2.0.2')).statusCode, 200);
     // The guessing address has to wait before its next try, the right password included.
     const slowed = await logIn('1002', DEMO_PASSWORD, '10.2.0.1');
@@ -67,7 +86,8 @@ describe('POST /public/api/reps/reps/login', () => {
 
   it('slows guesses at one rep id from one address, waiting longer after each, never more than a minute', async () => {
     let clock = 0;
-    for (let i = 0; i < 5; i += 1) assert.equal((await logIn('1001', 'guess', '10.3.0.1')).statusCode, 401);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await logIn('1001', 'guess', '10.3.0.1')).statusCode, 401);
     for (const wait of [2, 4, 8, 16, 32, 60, 60]) {
       const early = await logIn('1001', 'guess', '10.3.0.1');
       assert.equal(early.statusCode, 429);
@@ -85,7 +105,8 @@ describe('POST /public/api/reps/reps/login', () => {
   });
 
   it('refuses an address that fails too often, whatever rep id it names, until the window has passed', async () => {
-    for (let i = 0; i < 20; i += 1) assert.equal((await logIn(`40${i}`, 'guess', '10.4.0.1')).statusCode, 401);
+    for (let i = 0; i < 20; i += 1)
+      assert.equal((await logIn(`40${i}`, 'guess', '10.4.0.1')).statusCode, 401);
     const refused = await logIn('1001', DEMO_PASSWORD, '10.4.0.1');
     assert.equal(refused.statusCode, 429);
     assert.equal(refused.json().message, 'Too many failed logins. Please try again in 15 minutes.');
@@ -96,11 +117,13 @@ describe('POST /public/api/reps/reps/login', () => {
   });
 
   it('counts concurrent guesses before their passwords are checked', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, () => logIn('1002', 'guess', '10.5.0.1')));
-    assert.deepEqual(
-      answers.map((answer) => answer.statusCode).sort(),
-      [...Array(5).fill(401), ...Array(7).fill(429)],
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => logIn('1002', 'guess', '10.5.0.1')),
     );
+    assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [
+      ...Array(5).fill(401),
+      ...Array(7).fill(429),
+    ]);
   });
 
   it('takes the address from X-Forwarded-For only behind a trusted proxy', async () => {
@@ -114,11 +137,13 @@ describe('POST /public/api/reps/reps/login', () => {
         headers: { 'x-forwarded-for': forwarded },
       });
     // Through the proxy every client is its own: one guessing does not slow the others.
-    for (let i = 0; i < 5; i += 1) assert.equal((await via('10.9.0.1', '203.0.113.7')).statusCode, 401);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await via('10.9.0.1', '203.0.113.7')).statusCode, 401);
     assert.equal((await via('10.9.0.1', '203.0.113.7', DEMO_PASSWORD)).statusCode, 429);
     assert.equal((await via('10.9.0.1', '203.0.113.8', DEMO_PASSWORD)).statusCode, 200);
     // A client that names an address of its own, not through the proxy, is counted as itself.
-    for (let i = 0; i < 5; i += 1) assert.equal((await via('198.51.100.1', `203.0.113.${20 + i}`)).statusCode, 401);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await via('198.51.100.1', `203.0.113.${20 + i}`)).statusCode, 401);
     assert.equal((await via('198.51.100.1', '203.0.113.99', DEMO_PASSWORD)).statusCode, 429);
     await proxied.close();
   });
@@ -129,7 +154,12 @@ describe('POST /public/api/reps/reps/login', () => {
     const dbPath = path.join(dir, 'kestrum.db');
     const first = await startTestApp({ dbPath });
     const attempt = (app: TestApp, password: string) =>
-      app.app.inject({ method: 'POST', url: '/public/api/reps/reps/login', payload: { rep_id: '1001', password, pushId: null }, remoteAddress: '10.6.0.1' });
+      app.app.inject({
+        method: 'POST',
+        url: '/public/api/reps/reps/login',
+        payload: { rep_id: '1001', password, pushId: null },
+        remoteAddress: '10.6.0.1',
+      });
     for (let i = 0; i < 5; i += 1) assert.equal((await attempt(first, 'guess')).statusCode, 401);
     await first.close();
     const second = await startTestApp({ dbPath });
@@ -183,7 +213,10 @@ describe('bearer token', () => {
   it('is required on every route but login', async () => {
     for (const [method, url] of routes) {
       for (const authorization of [undefined, 'Bearer not-a-real-token', 'Basic abc']) {
-        const response = await t.api(method as 'GET', url, { headers: authorization ? { authorization } : {}, body: method === 'GET' ? undefined : {} });
+        const response = await t.api(method as 'GET', url, {
+          headers: authorization ? { authorization } : {},
+          body: method === 'GET' ? undefined : {},
+        });
         assert.equal(response.statusCode, 401, `${method} ${url} with ${authorization}`);
         assert.equal(typeof response.json().message, 'string');
       }
@@ -213,8 +246,14 @@ describe('GET /public/api/reps/reps/getDashboardInfo', () => {
 
   const dashboard = async () => (await t.api('GET', '/reps/getDashboardInfo', { token })).json();
   const visit = async (storeId: number, checkOut: boolean) => {
-    const visitId = (await t.api('POST', '/stores/checkIn', { token, body: { lng: null, lat: null, store_id: storeId } })).json();
-    if (checkOut) assert.equal((await t.api('GET', `/stores/checkOut/${visitId}`, { token })).statusCode, 200);
+    const visitId = (
+      await t.api('POST', '/stores/checkIn', {
+        token,
+        body: { lng: null, lat: null, store_id: storeId },
+      })
+    ).json();
+    if (checkOut)
+      assert.equal((await t.api('GET', `/stores/checkOut/${visitId}`, { token })).statusCode, 200);
   };
 
   it("counts today's calls and those checked out today", async () => {
@@ -234,7 +273,14 @@ describe('GET /public/api/reps/reps/getDashboardInfo', () => {
 
     const added = await t.api('POST', '/stores/saveNewCustomer', {
       token,
-      body: { storeName: 'Monday Extra', contactPerson: 'A', phoneNumber: '1', storeType: 1, callDay: 'Monday', storeAddress: null },
+      body: {
+        storeName: 'Monday Extra',
+        contactPerson: 'A',
+        phoneNumber: '1',
+        storeType: 1,
+        callDay: 'Monday',
+        storeAddress: null,
+      },
     });
     assert.equal(added.statusCode, 200);
     assert.deepEqual(await dashboard(), { done_calls_percent: 33, done_calls: 1, target_calls: 3 });
@@ -259,11 +305,17 @@ describe('GET /public/api/reps/reps/getRepStore/{storeId}', () => {
   it("answers the rep's arrangement for a store named by its store_id", async () => {
     const response = await t.api('GET', '/reps/getRepStore/5001', { token });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json(), { id: 1, rep_id: 1, store_id: 5001, callDay: 'Monday', frequency: 4 });
+    assert.deepEqual(response.json(), {
+      id: 1,
+      rep_id: 1,
+      store_id: 5001,
+      callDay: 'Monday',
+      frequency: 4,
+    });
   });
 
   it("refuses another rep's store, an id instead of a store_id, and a malformed one", async () => {
-    const foreign = (await t.foreignStore());
+    const foreign = await t.foreignStore();
     for (const [storeId, status] of [
       [String(foreign.store_id), 404],
       ['1', 404],

@@ -53,7 +53,10 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
           required: ['rep_id', 'password'],
         },
         response: {
-          200: { type: 'object', properties: { user: repAccountSchema, token: { type: 'string' } } },
+          200: {
+            type: 'object',
+            properties: { user: repAccountSchema, token: { type: 'string' } },
+          },
           ...errorResponses,
         },
       },
@@ -63,10 +66,14 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Ends the token the request carries; the phone forgets it either way.
-  app.post('/logout', { schema: { response: { 200: { type: 'boolean' }, ...errorResponses } } }, async (request) => {
-    app.auth.logOut(request);
-    return true;
-  });
+  app.post(
+    '/logout',
+    { schema: { response: { 200: { type: 'boolean' }, ...errorResponses } } },
+    async (request) => {
+      app.auth.logOut(request);
+      return true;
+    },
+  );
 
   app.get(
     '/getDashboardInfo',
@@ -105,7 +112,10 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
     '/getRepStore/:storeId',
     { schema: { params: storeIdParams, response: { 200: repStoreSchema, ...errorResponses } } },
     async (request) => {
-      const repStore = await app.data.findRepStore(repOf(request).id, Number(request.params.storeId));
+      const repStore = await app.data.findRepStore(
+        repOf(request).id,
+        Number(request.params.storeId),
+      );
       if (!repStore) throw notFound('Store not found');
       return repStore;
     },

@@ -42,8 +42,12 @@ interface NewCustomerBody {
 }
 
 interface UpdateBody {
-  store: { store_id: number; storeName: string; storeType: number } & StoreChanges & Record<string, unknown>;
-  repStore: { callDay?: Weekday | '' | null; frequency?: number | string | null } & Record<string, unknown>;
+  store: { store_id: number; storeName: string; storeType: number } & StoreChanges &
+    Record<string, unknown>;
+  repStore: { callDay?: Weekday | '' | null; frequency?: number | string | null } & Record<
+    string,
+    unknown
+  >;
 }
 
 interface TakenAtHeaders {
@@ -60,7 +64,10 @@ const TAKEN_AT_MAX_AHEAD_MS = 5 * 60_000;
  * the phone had no signal arrives later), else now. A time the server cannot trust is refused
  * rather than stored as a visit on the wrong day.
  */
-function visitTime(app: FastifyInstance, request: FastifyRequest<{ Headers: TakenAtHeaders }>): string {
+function visitTime(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Headers: TakenAtHeaders }>,
+): string {
   const now = app.settings.now();
   const text = request.headers['kestrum-taken-at'];
   if (text === undefined) return localSecond(now);
@@ -68,7 +75,10 @@ function visitTime(app: FastifyInstance, request: FastifyRequest<{ Headers: Take
   if (!taken) throw new HttpError(422, 'Kestrum-Taken-At must be an RFC 3339 date and time');
   const ahead = taken.getTime() - now.getTime();
   if (ahead > TAKEN_AT_MAX_AHEAD_MS || -ahead > TAKEN_AT_MAX_AGE_MS) {
-    throw new HttpError(422, 'Kestrum-Taken-At must lie within the last 7 days and no more than 5 minutes ahead');
+    throw new HttpError(
+      422,
+      'Kestrum-Taken-At must lie within the last 7 days and no more than 5 minutes ahead',
+    );
   }
   return localSecond(taken);
 }
@@ -78,7 +88,9 @@ async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {
 }
 
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
-  const storeList = { schema: { response: { 200: { type: 'array', items: storeSchema }, ...errorResponses } } };
+  const storeList = {
+    schema: { response: { 200: { type: 'array', items: storeSchema }, ...errorResponses } },
+  };
 
   // A list stays the same object until the data changes, so its JSON is made once per list:
   // a rep with thousands of stores opens the list again and again during a day.
@@ -92,19 +104,31 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(json);
   }
 
-  app.get('/getStoresForRep', storeList, async (request, reply) => sendList(reply, await app.data.listStores(repOf(request).id, null)));
+  app.get('/getStoresForRep', storeList, async (request, reply) =>
+    sendList(reply, await app.data.listStores(repOf(request).id, null)),
+  );
 
-  app.get<{ Params: { day: string } }>('/getStoresForRep/:day', storeList, async (request, reply) => {
-    const { day } = request.params;
-    if (!isWeekday(day)) throw new HttpError(400, 'Unknown call day: ', [`the day must be one of ${WEEKDAYS.join(', ')}`]);
-    return sendList(reply, await app.data.listStores(repOf(request).id, day));
-  });
+  app.get<{ Params: { day: string } }>(
+    '/getStoresForRep/:day',
+    storeList,
+    async (request, reply) => {
+      const { day } = request.params;
+      if (!isWeekday(day))
+        throw new HttpError(400, 'Unknown call day: ', [
+          `the day must be one of ${WEEKDAYS.join(', ')}`,
+        ]);
+      return sendList(reply, await app.data.listStores(repOf(request).id, day));
+    },
+  );
 
   app.post<{ Body: CheckInBody; Headers: KeyedHeaders & TakenAtHeaders }>(
     '/checkIn',
     {
       schema: {
-        headers: { type: 'object', properties: { ...idempotencyHeaders.properties, ...takenAtHeader } },
+        headers: {
+          type: 'object',
+          properties: { ...idempotencyHeaders.properties, ...takenAtHeader },
+        },
         body: {
           type: 'object',
           properties: {
@@ -138,7 +162,10 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         headers: { type: 'object', properties: takenAtHeader },
-        params: { type: 'object', properties: { visitId: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+        params: {
+          type: 'object',
+          properties: { visitId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
     },
@@ -147,7 +174,11 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       const visit = await app.data.findOwnVisit(rep.id, Number(request.params.visitId));
       if (!visit) throw notFound('Visit not found');
       // A repeat of a check-out that went through is answered as such, whatever time it carries.
-      if (visit.checkedOutAt === null && (await app.data.checkOutVisit(visit.id, visitTime(app, request)))) return true;
+      if (
+        visit.checkedOutAt === null &&
+        (await app.data.checkOutVisit(visit.id, visitTime(app, request)))
+      )
+        return true;
       throw new HttpError(409, 'This visit is already checked out');
     },
   );
@@ -157,7 +188,13 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, storeType: { type: 'string' } } } },
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { id: { type: 'integer' }, storeType: { type: 'string' } },
+            },
+          },
           ...errorResponses,
         },
       },
@@ -255,7 +292,12 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         const { frequency } = repStore;
         assignment.frequency = frequency === null || frequency === '' ? null : Number(frequency);
       }
-      const updated = await app.data.updateStore(repOf(request).id, store.store_id, changes, assignment);
+      const updated = await app.data.updateStore(
+        repOf(request).id,
+        store.store_id,
+        changes,
+        assignment,
+      );
       if (!updated) throw notFound('Store not found');
       return updated;
     },

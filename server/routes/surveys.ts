@@ -45,14 +45,22 @@ const FILE_QUESTIONS = new Set(['signature', 'file_upload']);
 /** Pictures are told apart by their first bytes, never by the label the client gives them. */
 const PICTURES = [
   { mediaType: 'image/jpeg', extension: '.jpg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
-  { mediaType: 'image/png', extension: '.png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  {
+    mediaType: 'image/png',
+    extension: '.png',
+    magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
 ] as const;
 
 /** What one survey's form may hold: the fields of its questions and options, one file per picture question. */
 export function formLimits(survey: SurveyDefinition) {
-  const options = survey.questions.reduce((sum, q) => sum + (q.q_options ? q.q_options.split(',').length : 0), 0);
+  const options = survey.questions.reduce(
+    (sum, q) => sum + (q.q_options ? q.q_options.split(',').length : 0),
+    0,
+  );
   const files = survey.questions.filter((q) => FILE_QUESTIONS.has(q.q_type)).length;
-  const fields = FORM_FIELDS + survey.questions.length * FIELDS_PER_QUESTION + options * FIELDS_PER_OPTION;
+  const fields =
+    FORM_FIELDS + survey.questions.length * FIELDS_PER_QUESTION + options * FIELDS_PER_OPTION;
   return {
     fields,
     files,
@@ -71,21 +79,38 @@ export function formLimits(survey: SurveyDefinition) {
  * either goes beyond the limits. The parser checks the same limits exactly; this only makes the
  * refusal come before the parser has worked through everything the client sent meanwhile.
  */
-function watchForm(request: FastifyRequest, limits: ReturnType<typeof formLimits>, refuse: (error: HttpError) => void) {
-  const boundary = /boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(String(request.headers['content-type']));
+function watchForm(
+  request: FastifyRequest,
+  limits: ReturnType<typeof formLimits>,
+  refuse: (error: HttpError) => void,
+) {
+  const boundary = /boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(
+    String(request.headers['content-type']),
+  );
   const marker = boundary ? Buffer.from(`--${boundary[1] ?? boundary[2]}`, 'latin1') : null;
   let bytes = 0;
   let markers = 0;
   const onData = (chunk: Buffer) => {
     bytes += chunk.length;
-    if (marker) for (let at = chunk.indexOf(marker); at !== -1; at = chunk.indexOf(marker, at + marker.length)) markers += 1;
+    if (marker)
+      for (
+        let at = chunk.indexOf(marker);
+        at !== -1;
+        at = chunk.indexOf(marker, at + marker.length)
+      )
+        markers += 1;
     // One boundary before each part and one closing the form.
     if (markers > limits.parts + 1) {
       stop();
       refuse(new HttpError(413, 'The survey form has more fields than this survey needs'));
     } else if (bytes > limits.bytes) {
       stop();
-      refuse(new HttpError(413, `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`));
+      refuse(
+        new HttpError(
+          413,
+          `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`,
+        ),
+      );
     }
   };
   const stop = () => request.raw.off('data', onData);
@@ -96,19 +121,29 @@ function watchForm(request: FastifyRequest, limits: ReturnType<typeof formLimits
 /** The multipart plugin's and the parser's refusals, in the words of this route. */
 function formError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
-  const { code, statusCode, message } = error as { code?: string; statusCode?: number; message?: string };
+  const { code, statusCode, message } = error as {
+    code?: string;
+    statusCode?: number;
+    message?: string;
+  };
   switch (code) {
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return new HttpError(413, 'The survey form has more fields than this survey needs');
     case 'FST_FILES_LIMIT':
-      return new HttpError(413, 'The survey form has more files than this survey has photo and signature questions');
+      return new HttpError(
+        413,
+        'The survey form has more files than this survey has photo and signature questions',
+      );
     case 'FST_REQ_FILE_TOO_LARGE':
       return new HttpError(413, 'A file may be at most 10 MB');
     default:
       // A broken form: no boundary, cut short, a malformed part.
-      if (statusCode && statusCode >= 400 && statusCode < 500) return new HttpError(statusCode, message ?? 'Invalid request');
-      return new HttpError(400, 'The survey form could not be read: ', [message ?? 'malformed multipart data']);
+      if (statusCode && statusCode >= 400 && statusCode < 500)
+        return new HttpError(statusCode, message ?? 'Invalid request');
+      return new HttpError(400, 'The survey form could not be read: ', [
+        message ?? 'malformed multipart data',
+      ]);
   }
 }
 
@@ -127,7 +162,11 @@ const surveyList = {
   type: 'array',
   items: {
     type: 'object',
-    properties: { id: { type: 'integer' }, title: { type: 'string' }, questions: { type: 'array', items: questionSchema } },
+    properties: {
+      id: { type: 'integer' },
+      title: { type: 'string' },
+      questions: { type: 'array', items: questionSchema },
+    },
   },
 } as const;
 
@@ -142,7 +181,9 @@ const submissionSchema = {
   },
   patternProperties: {
     '^questions\\[[0-9]{1,4}\\]\\[(?!responce\\])[A-Za-z0-9_]{1,64}\\]$': { type: 'string' },
-    '^questions\\[[0-9]{1,4}\\]\\[q_options\\]\\[[0-9]{1,4}\\](\\[(value|isChecked)\\])?$': { type: 'string' },
+    '^questions\\[[0-9]{1,4}\\]\\[q_options\\]\\[[0-9]{1,4}\\](\\[(value|isChecked)\\])?$': {
+      type: 'string',
+    },
     // A text answer, or a file part (written to disk before validation).
     '^questions\\[[0-9]{1,4}\\]\\[responce\\]$': { type: ['string', 'object'] },
   },
@@ -161,7 +202,9 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
 
   async function discardUncommitted(request: FastifyRequest): Promise<void> {
     const pending = request.uploads?.filter((upload) => !upload.committed) ?? [];
-    await Promise.all(pending.map((upload) => rm(path.join(uploadsDir, upload.storedName), { force: true })));
+    await Promise.all(
+      pending.map((upload) => rm(path.join(uploadsDir, upload.storedName), { force: true })),
+    );
   }
 
   app.decorateRequest('uploads', null);
@@ -193,7 +236,13 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(415, 'A photo or signature must be a JPEG or PNG picture');
     }
     // Never the client's file name: the stored name is ours alone.
-    const upload: Upload = { storedName: `${randomUUID()}${picture.extension}`, mediaType: picture.mediaType, sizeBytes: 0, sha256: '', committed: false };
+    const upload: Upload = {
+      storedName: `${randomUUID()}${picture.extension}`,
+      mediaType: picture.mediaType,
+      sizeBytes: 0,
+      sha256: '',
+      committed: false,
+    };
     (request.uploads ??= []).push(upload);
     const out = createWriteStream(path.join(uploadsDir, upload.storedName), { flags: 'wx' });
     const hash = createHash('sha256');
@@ -215,10 +264,16 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
    * answer of a signature or photo question whose q_num came before it, as the app's encoder
    * writes them.
    */
-  async function readForm(request: FastifyRequest, survey: SurveyDefinition): Promise<SubmissionBody> {
+  async function readForm(
+    request: FastifyRequest,
+    survey: SurveyDefinition,
+  ): Promise<SubmissionBody> {
     const limits = formLimits(survey);
     if (Number(request.headers['content-length']) > limits.bytes) {
-      throw new HttpError(413, `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`);
+      throw new HttpError(
+        413,
+        `The survey form may be at most ${Math.round(limits.bytes / 1024 / 1024)} MB`,
+      );
     }
     const body: SubmissionBody = {};
     const qNums = new Map<string, string>();
@@ -240,27 +295,42 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
         current?.destroy(error);
         refuse(error);
       });
-      for (let next = await Promise.race([parts.next(), refused]); !next.done; next = await Promise.race([parts.next(), refused])) {
+      for (
+        let next = await Promise.race([parts.next(), refused]);
+        !next.done;
+        next = await Promise.race([parts.next(), refused])
+      ) {
         const part = next.value;
         const name = part.fieldname;
-        if (Object.hasOwn(body, name)) throw new HttpError(400, 'Invalid request: ', [`${name} is sent twice`]);
+        if (Object.hasOwn(body, name))
+          throw new HttpError(400, 'Invalid request: ', [`${name} is sent twice`]);
         if (part.type === 'field') {
           const value = String(part.value);
           if (part.valueTruncated || part.fieldnameTruncated) {
-            throw new HttpError(413, `A field of the survey form may be at most ${MAX_FIELD_BYTES} bytes: `, [name.slice(0, 200)]);
+            throw new HttpError(
+              413,
+              `A field of the survey form may be at most ${MAX_FIELD_BYTES} bytes: `,
+              [name.slice(0, 200)],
+            );
           }
           textBytes += Buffer.byteLength(value);
-          if (textBytes > MAX_FORM_TEXT_BYTES) throw new HttpError(413, 'The texts of a survey form may be at most 5 MB');
+          if (textBytes > MAX_FORM_TEXT_BYTES)
+            throw new HttpError(413, 'The texts of a survey form may be at most 5 MB');
           body[name] = value;
           const qNum = /^questions\[(\d{1,4})\]\[q_num\]$/.exec(name);
           if (qNum) qNums.set(qNum[1], value);
         } else {
           const index = /^questions\[(\d{1,4})\]\[responce\]$/.exec(name)?.[1];
-          const question = index === undefined ? undefined : survey.questions.find((q) => String(q.q_num) === qNums.get(index));
+          const question =
+            index === undefined
+              ? undefined
+              : survey.questions.find((q) => String(q.q_num) === qNums.get(index));
           if (!question || !FILE_QUESTIONS.has(question.q_type)) {
             part.file.destroy();
             throw new HttpError(400, 'Invalid request: ', [
-              question ? `${name}: question ${question.q_num} takes no file` : `${name}: a file must be the answer of a question named before it`,
+              question
+                ? `${name}: question ${question.q_num} takes no file`
+                : `${name}: a file must be the answer of a question named before it`,
             ]);
           }
           current = part.file;
@@ -283,7 +353,10 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: { type: 'object', properties: { adhoc: surveyList, npd: surveyList, survey: surveyList } },
+          200: {
+            type: 'object',
+            properties: { adhoc: surveyList, npd: surveyList, survey: surveyList },
+          },
           ...errorResponses,
         },
       },
@@ -296,7 +369,9 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** The submission that the form describes, checked against the survey, the rep and the store. */
-  async function submissionOf(request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>): Promise<NewSubmission> {
+  async function submissionOf(
+    request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>,
+  ): Promise<NewSubmission> {
     const rep = repOf(request);
     const survey = request.survey;
     if (!survey) throw notFound('Survey not found');
@@ -337,7 +412,11 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       return isMandatory(q.manditory) && (answer === undefined || answer === '');
     });
     if (unanswered.length) {
-      throw new HttpError(422, 'Some mandatory questions have no answer: ', unanswered.map((q) => `Question ${q.q_num}`));
+      throw new HttpError(
+        422,
+        'Some mandatory questions have no answer: ',
+        unanswered.map((q) => `Question ${q.q_num}`),
+      );
     }
 
     return {
@@ -355,7 +434,11 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
             questionId: q.id,
             qNum: q.q_num,
             responce: typeof answer === 'string' && answer !== '' ? answer : null,
-            file: file && { storedName: file.storedName, mediaType: file.mediaType, sizeBytes: file.sizeBytes },
+            file: file && {
+              storedName: file.storedName,
+              mediaType: file.mediaType,
+              sizeBytes: file.sizeBytes,
+            },
           };
         }),
     };
@@ -366,13 +449,17 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         headers: idempotencyHeaders,
-        params: { type: 'object', properties: { surveyId: { type: 'string', pattern: SURVEY_ID } } },
+        params: {
+          type: 'object',
+          properties: { surveyId: { type: 'string', pattern: SURVEY_ID } },
+        },
         body: submissionSchema,
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
       // The survey is looked up before the form is read: its questions set the form's limits.
       preValidation: async (request: FastifyRequest<{ Params: { surveyId: string } }>) => {
-        if (!request.isMultipart()) throw new HttpError(415, 'A survey is submitted as multipart form data');
+        if (!request.isMultipart())
+          throw new HttpError(415, 'A survey is submitted as multipart form data');
         // A malformed id is refused by the schema, with the form left unread.
         if (!new RegExp(SURVEY_ID).test(request.params.surveyId)) return;
         const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
@@ -396,8 +483,11 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
         { surveyId: request.params.surveyId, form: formContent(request.body) },
       );
       // A repeat stores nothing: its files stay uncommitted and go before its answer does.
-      const kept = new Set(saved.flatMap((submission) => submission.answers.map((a) => a.file?.storedName)));
-      for (const upload of request.uploads ?? []) if (kept.has(upload.storedName)) upload.committed = true;
+      const kept = new Set(
+        saved.flatMap((submission) => submission.answers.map((a) => a.file?.storedName)),
+      );
+      for (const upload of request.uploads ?? [])
+        if (kept.has(upload.storedName)) upload.committed = true;
       return answer;
     },
   );

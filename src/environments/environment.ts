@@ -10,4 +10,5 @@ export const apiOrigin: string = typeof KESTRUM_API_ORIGIN === 'string' ? KESTRU
  * The worker script of the web build's offline cache. The phone build carries its files inside
  * the app and ships no worker.
  */
-export const offlineWorker: string | null = typeof KESTRUM_API_ORIGIN === 'string' ? null : 'offline-worker.js';
+export const offlineWorker: string | null =
+  typeof KESTRUM_API_ORIGIN === 'string' ? null : 'offline-worker.js';

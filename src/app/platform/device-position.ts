@@ -26,7 +26,11 @@ export class DevicePosition {
     const granted = (status: { location: string; coarseLocation: string }) =>
       status.location === 'granted' || status.coarseLocation === 'granted';
     if (granted(await geolocation.checkPermissions())) return;
-    if (!granted(await geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }))) {
+    if (
+      !granted(
+        await geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+      )
+    ) {
       throw new Error('The position was not permitted');
     }
   }

@@ -24,7 +24,11 @@ async function phoneFiles(): Promise<KeptFilesBackEnd> {
   const folder = { path: FOLDER, directory: Directory.Data };
   const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
   // The plugin names no error code for a missing file, so absence is asked for first.
-  const exists = (where: typeof folder) => Filesystem.stat(where).then(() => true, () => false);
+  const exists = (where: typeof folder) =>
+    Filesystem.stat(where).then(
+      () => true,
+      () => false,
+    );
   return {
     async write(name, data) {
       await Filesystem.writeFile({ ...at(name), data: await base64Of(data), recursive: true });
@@ -55,10 +59,13 @@ async function browserFiles(): Promise<KeptFilesBackEnd> {
   };
 }
 
-export const KEPT_FILES_BACK_END = new InjectionToken<() => Promise<KeptFilesBackEnd>>('KeptFilesBackEnd', {
-  providedIn: 'root',
-  factory: () => () => (Capacitor.isNativePlatform() ? phoneFiles() : browserFiles()),
-});
+export const KEPT_FILES_BACK_END = new InjectionToken<() => Promise<KeptFilesBackEnd>>(
+  'KeptFilesBackEnd',
+  {
+    providedIn: 'root',
+    factory: () => () => (Capacitor.isNativePlatform() ? phoneFiles() : browserFiles()),
+  },
+);
 
 /**
  * The kept files of uploads that wait. A set of files is kept whole or not at all: when one

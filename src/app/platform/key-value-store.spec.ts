@@ -6,7 +6,9 @@ import { KeyValueStore } from './key-value-store';
 
 /** The browser's own storage through the real Preferences plugin, as a desktop start sees it. */
 function browserStore(): KeyValueStore {
-  TestBed.configureTestingModule({ providers: [{ provide: DevicePlatform, useValue: { isNativeShell: () => false } }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: DevicePlatform, useValue: { isNativeShell: () => false } }],
+  });
   return TestBed.inject(KeyValueStore);
 }
 

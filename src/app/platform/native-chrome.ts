@@ -13,17 +13,20 @@ export interface NativeChromePlugins {
 }
 
 /** Loads the plugins on first use, so a browser start never fetches them. */
-export const NATIVE_CHROME_PLUGINS = new InjectionToken<() => Promise<NativeChromePlugins>>('NativeChromePlugins', {
-  providedIn: 'root',
-  factory: () => async () => {
-    const [{ StatusBar, Style }, { SplashScreen }, { Keyboard }] = await Promise.all([
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-      import('@capacitor/keyboard'),
-    ]);
-    return { StatusBar, Style, SplashScreen, Keyboard };
+export const NATIVE_CHROME_PLUGINS = new InjectionToken<() => Promise<NativeChromePlugins>>(
+  'NativeChromePlugins',
+  {
+    providedIn: 'root',
+    factory: () => async () => {
+      const [{ StatusBar, Style }, { SplashScreen }, { Keyboard }] = await Promise.all([
+        import('@capacitor/status-bar'),
+        import('@capacitor/splash-screen'),
+        import('@capacitor/keyboard'),
+      ]);
+      return { StatusBar, Style, SplashScreen, Keyboard };
+    },
   },
-});
+);
 
 /** Status bar, splash screen and keyboard of the native shell. */
 @Service()

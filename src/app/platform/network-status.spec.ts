@@ -18,7 +18,10 @@ class FakeNetwork {
   }
 }
 
-const status = (connected: boolean, connectionType: ConnectionType): ConnectionStatus => ({ connected, connectionType });
+const status = (connected: boolean, connectionType: ConnectionType): ConnectionStatus => ({
+  connected,
+  connectionType,
+});
 
 /** The adapter as the app makes it, before the watch starts. */
 function unstarted(phone: boolean, network: FakeNetwork): NetworkStatus {

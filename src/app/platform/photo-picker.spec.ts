@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import {
+  CameraDirection,
+  CameraErrorCode,
+  EncodingType,
+  MediaTypeSelection,
+} from '@capacitor/camera';
 import { describe, expect, it } from 'vitest';
 import { DevicePlatform } from './device-platform';
 import { PHOTO_PLUGINS, PhotoPicker, type PictureSource } from './photo-picker';
@@ -25,7 +30,13 @@ function pickerWith(camera: FakeCamera): PhotoPicker {
       {
         provide: PHOTO_PLUGINS,
         useValue: {
-          camera: async () => ({ Camera: camera, CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection }),
+          camera: async () => ({
+            Camera: camera,
+            CameraDirection,
+            CameraErrorCode,
+            EncodingType,
+            MediaTypeSelection,
+          }),
         },
       },
     ],
@@ -57,18 +68,39 @@ describe('PhotoPicker', () => {
       90,
       [
         'chooseFromGallery',
-        { mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, quality: 90, correctOrientation: true, editable: 'no' },
+        {
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+          quality: 90,
+          correctOrientation: true,
+          editable: 'no',
+        },
       ],
     ],
-  ])('asks the %s for one upright still JPEG of quality %i, as a file address', async (source, quality, request) => {
-    const camera = new FakeCamera();
-    expect(await pickerWith(camera).getPicture(source, quality)).toBe('file:///pictures/IMG_1.jpg');
-    expect(camera.requests).toEqual([request]);
-  });
+  ])(
+    'asks the %s for one upright still JPEG of quality %i, as a file address',
+    async (source, quality, request) => {
+      const camera = new FakeCamera();
+      expect(await pickerWith(camera).getPicture(source, quality)).toBe(
+        'file:///pictures/IMG_1.jpg',
+      );
+      expect(camera.requests).toEqual([request]);
+    },
+  );
 
   it.each<[string, string | null, PictureSource, () => Promise<unknown>]>([
-    ['the camera closed without a photo', null, 'camera', rejection(CameraErrorCode.TakePhotoCancelled)],
-    ['the gallery closed without a choice', null, 'gallery', rejection(CameraErrorCode.ChooseMediaCancelled)],
+    [
+      'the camera closed without a photo',
+      null,
+      'camera',
+      rejection(CameraErrorCode.TakePhotoCancelled),
+    ],
+    [
+      'the gallery closed without a choice',
+      null,
+      'gallery',
+      rejection(CameraErrorCode.ChooseMediaCancelled),
+    ],
     ['a gallery that gives nothing', null, 'gallery', async () => undefined],
     ['a photo without an address', '', 'camera', async () => ({})],
   ])('gives %s as %j', async (_case, address, source, outcome) => {
@@ -80,6 +112,8 @@ describe('PhotoPicker', () => {
   it('passes on a failure of the picker', async () => {
     const camera = new FakeCamera();
     camera.outcome = rejection(CameraErrorCode.CameraPermissionDenied);
-    await expect(pickerWith(camera).getPicture('camera', 90)).rejects.toThrow(CameraErrorCode.CameraPermissionDenied);
+    await expect(pickerWith(camera).getPicture('camera', 90)).rejects.toThrow(
+      CameraErrorCode.CameraPermissionDenied,
+    );
   });
 });

@@ -20,7 +20,12 @@ type FilesystemModule = typeof import('@capacitor/filesystem');
 
 /** Capacitor Camera and Filesystem, loaded on first use so that none of this weighs on the app's start. */
 export interface PhotoPlugins {
-  camera(): Promise<Pick<CameraModule, 'Camera' | 'CameraDirection' | 'CameraErrorCode' | 'EncodingType' | 'MediaTypeSelection'>>;
+  camera(): Promise<
+    Pick<
+      CameraModule,
+      'Camera' | 'CameraDirection' | 'CameraErrorCode' | 'EncodingType' | 'MediaTypeSelection'
+    >
+  >;
   filesystem(): Promise<Pick<FilesystemModule, 'Filesystem'>>;
 }
 
@@ -53,9 +58,13 @@ export class PhotoPicker {
    * the camera or the gallery without a picture. Rejects when the picker fails.
    */
   async getPicture(source: PictureSource, quality: number): Promise<string | null> {
-    const { Camera, CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection } = await this.plugins.camera();
+    const { Camera, CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection } =
+      await this.plugins.camera();
     // Closing the camera or the gallery without a picture is the rep's choice, not a failure.
-    const cancelled = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+    const cancelled = new Set<string>([
+      CameraErrorCode.TakePhotoCancelled,
+      CameraErrorCode.ChooseMediaCancelled,
+    ]);
     try {
       if (source === 'camera') {
         const photo = await Camera.takePhoto({

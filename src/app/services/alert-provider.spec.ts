@@ -30,16 +30,52 @@ describe('AlertProvider', () => {
     ['only a message', failed({ message: 'Wrong password' }), 'Wrong password'],
     ['only errors', failed({ errors: ['E1', 'E2'] }), 'E1 E2 '],
     ['a message and errors', failed({ message: 'M', errors: ['E1'] }), 'ME1 '],
-    ['an empty message and an empty list', failed({ message: '', errors: [] }), 'Some error, please try again'],
-    ['no answer, from the XHR client', unreached(new ProgressEvent('error')), 'Some error, please try again'],
-    ['no answer, from the fetch client', unreached(new TypeError('Failed to fetch')), 'Some error, please try again'],
-    ['no answer, from the fetch client in WebKit', unreached(new TypeError('Load failed')), 'Some error, please try again'],
-    ['an aborted call', unreached(new DOMException('signal is aborted without reason', 'AbortError')), 'Some error, please try again'],
+    [
+      'an empty message and an empty list',
+      failed({ message: '', errors: [] }),
+      'Some error, please try again',
+    ],
+    [
+      'no answer, from the XHR client',
+      unreached(new ProgressEvent('error')),
+      'Some error, please try again',
+    ],
+    [
+      'no answer, from the fetch client',
+      unreached(new TypeError('Failed to fetch')),
+      'Some error, please try again',
+    ],
+    [
+      'no answer, from the fetch client in WebKit',
+      unreached(new TypeError('Load failed')),
+      'Some error, please try again',
+    ],
+    [
+      'an aborted call',
+      unreached(new DOMException('signal is aborted without reason', 'AbortError')),
+      'Some error, please try again',
+    ],
     ['a call without any error body', unreached(null), 'Some error, please try again'],
-    ['the time limit', new HttpErrorResponse({ status: 0, statusText: 'Request timed out' }), 'Some error, please try again'],
-    ['a success whose body is not JSON', failed(new SyntaxError('Unexpected token < in JSON'), 200), 'Some error, please try again'],
-    ['a fetch error that is no response', new TypeError('Failed to fetch'), 'Some error, please try again'],
-    ['a body that is not JSON', failed('<html>Bad gateway</html>', 502), 'Some error, please try again'],
+    [
+      'the time limit',
+      new HttpErrorResponse({ status: 0, statusText: 'Request timed out' }),
+      'Some error, please try again',
+    ],
+    [
+      'a success whose body is not JSON',
+      failed(new SyntaxError('Unexpected token < in JSON'), 200),
+      'Some error, please try again',
+    ],
+    [
+      'a fetch error that is no response',
+      new TypeError('Failed to fetch'),
+      'Some error, please try again',
+    ],
+    [
+      'a body that is not JSON',
+      failed('<html>Bad gateway</html>', 502),
+      'Some error, please try again',
+    ],
     ['a body that is a list', failed(['E1']), 'Some error, please try again'],
     ['an error that is no response', new Error('chunk failed'), 'Some error, please try again'],
   ])('reads %s', (_case, error, expected) => {
@@ -50,8 +86,18 @@ describe('AlertProvider', () => {
     await alerts.showMessage('First');
     await alerts.showErrorFromResponse(failed({ message: 'Second' }));
     expect(toasts.shown).toEqual([
-      { message: 'First', duration: 3000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] },
-      { message: 'Second', duration: 3000, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] },
+      {
+        message: 'First',
+        duration: 3000,
+        position: 'bottom',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
+      {
+        message: 'Second',
+        duration: 3000,
+        position: 'bottom',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
     ]);
   });
 });

@@ -17,7 +17,9 @@ export class AlertProvider {
   private readonly toasts = lazyController(OVERLAY_CODE.toast);
 
   async showMessage(text: string): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: text,
       duration: 3000,
       position: 'bottom',
@@ -27,7 +29,8 @@ export class AlertProvider {
   }
 
   showErrorFromResponse(error: unknown): Promise<void> {
-    if (typeof error === 'object' && error !== null && toldErrors.has(error)) return Promise.resolve();
+    if (typeof error === 'object' && error !== null && toldErrors.has(error))
+      return Promise.resolve();
     return this.showMessage(this.getErrorMessageFromResponse(error));
   }
 

@@ -11,9 +11,22 @@ describe('upload keys', () => {
 
   it('tell the first answer of a key reused with another body from every other failure', () => {
     const first = { id: 9, order_total: 7.5 };
-    expect(earlierAnswer(new HttpErrorResponse({ status: 422, error: { message: 'm', firstAnswer: first } }))).toEqual({ answer: first });
-    expect(earlierAnswer(new HttpErrorResponse({ status: 422, error: { message: 'An order needs at least one product' } }))).toBeUndefined();
-    expect(earlierAnswer(new HttpErrorResponse({ status: 500, error: { firstAnswer: first } }))).toBeUndefined();
+    expect(
+      earlierAnswer(
+        new HttpErrorResponse({ status: 422, error: { message: 'm', firstAnswer: first } }),
+      ),
+    ).toEqual({ answer: first });
+    expect(
+      earlierAnswer(
+        new HttpErrorResponse({
+          status: 422,
+          error: { message: 'An order needs at least one product' },
+        }),
+      ),
+    ).toBeUndefined();
+    expect(
+      earlierAnswer(new HttpErrorResponse({ status: 500, error: { firstAnswer: first } })),
+    ).toBeUndefined();
     expect(earlierAnswer(new HttpErrorResponse({ status: 0 }))).toBeUndefined();
   });
 });

@@ -9,7 +9,9 @@ import { ModelToFormDataService } from './model-to-form-data-service';
 
 function keptFiles(backEnd: MemoryKeptFiles): KeptFiles {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: KEPT_FILES_BACK_END, useValue: async () => backEnd }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: KEPT_FILES_BACK_END, useValue: async () => backEnd }],
+  });
   return TestBed.inject(KeptFiles);
 }
 
@@ -23,7 +25,10 @@ describe('a kept survey form', () => {
     await keptFiles(backEnd).keepAll(kept.files);
     const stored = JSON.parse(JSON.stringify(kept.fields)) as KeptField[];
     const files = keptFiles(backEnd);
-    const form = await rebuildForm(stored, async (file) => (await files.read(file.kept, file.type))!);
+    const form = await rebuildForm(
+      stored,
+      async (file) => (await files.read(file.kept, file.type))!,
+    );
 
     expect(kept.fields.find(([name]) => name === 'questions[3][responce]')?.[1]).toEqual({
       kept: 'key-1.0',
@@ -46,7 +51,13 @@ describe('KeptFiles', () => {
     await files.keepAll([['earlier', photo(0)]]);
     backEnd.failAt = 3;
 
-    await expect(files.keepAll([['a', photo(1)], ['b', photo(2)], ['c', photo(3)]])).rejects.toThrow(/quota/);
+    await expect(
+      files.keepAll([
+        ['a', photo(1)],
+        ['b', photo(2)],
+        ['c', photo(3)],
+      ]),
+    ).rejects.toThrow(/quota/);
 
     expect([...backEnd.files.keys()]).toEqual(['earlier']);
   });

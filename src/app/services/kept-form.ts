@@ -36,7 +36,10 @@ export function keepForm(form: FormData, keptName: (index: number) => string): K
 }
 
 /** The kept form rebuilt field for field, each file part with its kept bytes. */
-export async function rebuildForm(fields: readonly KeptField[], read: (file: KeptFileRef) => Promise<Blob>): Promise<FormData> {
+export async function rebuildForm(
+  fields: readonly KeptField[],
+  read: (file: KeptFileRef) => Promise<Blob>,
+): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of fields) {
     if (typeof value === 'string') form.append(name, value);

@@ -38,7 +38,11 @@ async function keepOne(value: unknown = [{ id: 1 }]): Promise<void> {
 describe('KeptReads', () => {
   it.each([
     ['no connection', noAnswer, true],
-    ['the request time limit', new HttpErrorResponse({ status: 0, statusText: 'Request timed out' }), true],
+    [
+      'the request time limit',
+      new HttpErrorResponse({ status: 0, statusText: 'Request timed out' }),
+      true,
+    ],
     ['a gateway that gave up waiting', new HttpErrorResponse({ status: 504 }), true],
     ['a server error', new HttpErrorResponse({ status: 500, error: { message: 'Boom' } }), false],
     ['a refused token', new HttpErrorResponse({ status: 401 }), false],
@@ -48,7 +52,10 @@ describe('KeptReads', () => {
     await keepOne();
     const read = reads.read('categories', () => Promise.reject(error));
     if (usesKept) {
-      await expect(read).resolves.toEqual({ value: [{ id: 1 }], keptAt: new Date(2026, 11, 23, 14, 5, 30) });
+      await expect(read).resolves.toEqual({
+        value: [{ id: 1 }],
+        keptAt: new Date(2026, 11, 23, 14, 5, 30),
+      });
     } else {
       await expect(read).rejects.toBe(error);
     }
@@ -57,7 +64,9 @@ describe('KeptReads', () => {
   it('fails as the read failed when nothing is kept, or only another read or another rep kept it', async () => {
     await expect(reads.read('categories', () => Promise.reject(noAnswer))).rejects.toBe(noAnswer);
     await keepOne();
-    await expect(reads.read('orderProducts', () => Promise.reject(noAnswer))).rejects.toBe(noAnswer);
+    await expect(reads.read('orderProducts', () => Promise.reject(noAnswer))).rejects.toBe(
+      noAnswer,
+    );
     await logIn(2);
     await expect(reads.read('categories', () => Promise.reject(noAnswer))).rejects.toBe(noAnswer);
   });
@@ -77,7 +86,9 @@ describe('KeptReads', () => {
     await keepOne([{ id: 1 }]);
     await reads.read('categories', async () => [{ id: 2 }]);
     await settle();
-    expect((await reads.read('categories', () => Promise.reject(noAnswer))).value).toEqual([{ id: 2 }]);
+    expect((await reads.read('categories', () => Promise.reject(noAnswer))).value).toEqual([
+      { id: 2 },
+    ]);
 
     let answer!: (value: unknown) => void;
     const late = reads.read('storeTypes', () => new Promise((resolve) => (answer = resolve)));

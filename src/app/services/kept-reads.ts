@@ -77,7 +77,9 @@ export class KeptReads {
 
   private keep(rep: string, name: KeptReadName, value: unknown): void {
     const text = JSON.stringify({ receivedAt: Date.now(), value } satisfies KeptAnswer);
-    this.store.set(keyOf(rep, name), text).catch((error: unknown) => console.error(`Error keep ${name} on KeptReads`, error));
+    this.store
+      .set(keyOf(rep, name), text)
+      .catch((error: unknown) => console.error(`Error keep ${name} on KeptReads`, error));
   }
 
   private async kept(rep: string, name: KeptReadName): Promise<KeptAnswer | null> {

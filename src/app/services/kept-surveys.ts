@@ -35,10 +35,20 @@ export class KeptSurveys {
    * Keeps the form that the submission would send, answers and files together, under names made
    * from the upload's key. Rejects, keeping nothing, when the phone has no room for all of it.
    */
-  async keep(survey: Survey, submission: SurveySubmission, idempotencyKey: string): Promise<KeptSurvey> {
-    const { fields, files } = keepForm(this.formData.convertModelToFormData(submission), (index) => `${idempotencyKey}.${index}`);
+  async keep(
+    survey: Survey,
+    submission: SurveySubmission,
+    idempotencyKey: string,
+  ): Promise<KeptSurvey> {
+    const { fields, files } = keepForm(
+      this.formData.convertModelToFormData(submission),
+      (index) => `${idempotencyKey}.${index}`,
+    );
     const form = `${idempotencyKey}.form`;
-    await this.keptFiles.keepAll([[form, new Blob([JSON.stringify(fields)], { type: FIELDS_TYPE })], ...files]);
+    await this.keptFiles.keepAll([
+      [form, new Blob([JSON.stringify(fields)], { type: FIELDS_TYPE })],
+      ...files,
+    ]);
     return { surveyId: survey.id, title: survey.title, form, files: files.map(([name]) => name) };
   }
 

@@ -21,11 +21,14 @@ describe('LoadingProvider', () => {
   let loading: LoadingProvider;
   let controller: FakeLoadingController;
   /** Past the next frame, when a claimed indicator is made, and past its appearing. */
-  const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done))));
+  const settle = () =>
+    new Promise((done) => requestAnimationFrame(() => setTimeout(() => setTimeout(done))));
 
   beforeEach(() => {
     controller = new FakeLoadingController();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingController, useValue: controller }],
+    });
     loading = TestBed.inject(LoadingProvider);
   });
 

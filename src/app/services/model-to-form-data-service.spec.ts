@@ -17,18 +17,47 @@ describe('ModelToFormDataService', () => {
   });
 
   it.each<[string, object, [string, string][]]>([
-    ['a record of empty fields', { a: null, b: undefined, c: false, d: 0, e: '', f: Number.NaN }, []],
-    ['empty values inside a list', { a: [0, false, '', 'x'] }, [['a[0]', '0'], ['a[1]', 'false'], ['a[2]', ''], ['a[3]', 'x']]],
+    [
+      'a record of empty fields',
+      { a: null, b: undefined, c: false, d: 0, e: '', f: Number.NaN },
+      [],
+    ],
+    [
+      'empty values inside a list',
+      { a: [0, false, '', 'x'] },
+      [
+        ['a[0]', '0'],
+        ['a[1]', 'false'],
+        ['a[2]', ''],
+        ['a[3]', 'x'],
+      ],
+    ],
     ['nested records', { a: { b: { c: 'x', d: '' } } }, [['a[b][c]', 'x']]],
-    ['a list of lists', { a: [['x', ''], [0, 'y']] }, [['a[0][0]', 'x'], ['a[1][1]', 'y']]],
+    [
+      'a list of lists',
+      {
+        a: [
+          ['x', ''],
+          [0, 'y'],
+        ],
+      },
+      [
+        ['a[0][0]', 'x'],
+        ['a[1][1]', 'y'],
+      ],
+    ],
     ['an empty list', { a: [], b: 'x' }, [['b', 'x']]],
     ['ids of 0', { surveyType: 'npd', storeId: 0, repId: 0 }, [['surveyType', 'npd']]],
-    ['numbers, flags and dates', { n: 17, d: 12.5, t: true, at: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)) }, [
-      ['n', '17'],
-      ['d', '12.5'],
-      ['t', 'true'],
-      ['at', '2025-01-02T03:04:05.006Z'],
-    ]],
+    [
+      'numbers, flags and dates',
+      { n: 17, d: 12.5, t: true, at: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)) },
+      [
+        ['n', '17'],
+        ['d', '12.5'],
+        ['t', 'true'],
+        ['at', '2025-01-02T03:04:05.006Z'],
+      ],
+    ],
   ])('encodes %s', (_case, model, expected) => {
     expect(parts(encoder.convertModelToFormData(model))).toEqual(expected);
   });

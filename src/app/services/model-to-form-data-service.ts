@@ -52,5 +52,10 @@ function isEmpty(value: unknown): boolean {
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !(value instanceof Blob) && !(value instanceof Date);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Blob) &&
+    !(value instanceof Date)
+  );
 }

@@ -5,7 +5,12 @@ import { NetworkDetection } from './network-detection';
 
 function detectionWith(type: string | null): NetworkDetection {
   TestBed.configureTestingModule({
-    providers: [{ provide: NetworkStatus, useValue: { connectionType: () => type, onChange: () => () => undefined } }],
+    providers: [
+      {
+        provide: NetworkStatus,
+        useValue: { connectionType: () => type, onChange: () => () => undefined },
+      },
+    ],
   });
   return TestBed.inject(NetworkDetection);
 }

@@ -48,22 +48,26 @@ export interface KeptCheckOut {
   checkInKey: string | null;
 }
 
-const products = (count: unknown): string => (count === 1 ? '1 product' : `${String(count ?? 0)} products`);
+const products = (count: unknown): string =>
+  count === 1 ? '1 product' : `${String(count ?? 0)} products`;
 
 const ORDER: PendingKind<OrderModel> = {
   key: 'order',
   label: 'Order',
-  send: (upload, injector) => injector.get(ProductProvider).order(upload.record, upload.idempotencyKey),
+  send: (upload, injector) =>
+    injector.get(ProductProvider).order(upload.record, upload.idempotencyKey),
   sentText: 'The order has been saved was uploaded',
   errorLine: 'Error syncOrder on MyApp',
   earlierText: earlierVersionText('order'),
-  summary: (order) => `${inclForm(getPriceWithVAT(order.order_total))}, ${products(order.number_products)}`,
+  summary: (order) =>
+    `${inclForm(getPriceWithVAT(order.order_total))}, ${products(order.number_products)}`,
 };
 
 const AUDIT: PendingKind<AuditModel> = {
   key: 'audit',
   label: 'Audit',
-  send: (upload, injector) => injector.get(ProductProvider).audit(upload.record, upload.idempotencyKey),
+  send: (upload, injector) =>
+    injector.get(ProductProvider).audit(upload.record, upload.idempotencyKey),
   sentText: 'The audit has been saved was uploaded',
   errorLine: 'Error syncAudit on MyApp',
   earlierText: earlierVersionText('audit'),
@@ -95,19 +99,26 @@ const CHECK_IN: PendingKind<CheckInModel> = {
   key: 'checkIn',
   label: 'Check-in',
   async send(upload, injector) {
-    const visitId = await injector.get(StoreProvider).checkIn(upload.record, upload.idempotencyKey, upload.takenAt);
+    const visitId = await injector
+      .get(StoreProvider)
+      .checkIn(upload.record, upload.idempotencyKey, upload.takenAt);
     answeredCheckIns.set(upload.idempotencyKey, visitId);
     // The check-out of this visit, if one waits, goes out with the visit id the server gave.
     for (const checkOut of StorageService.pending<KeptCheckOut>(CHECK_OUT.key)) {
       if (checkOut.record.checkInKey === upload.idempotencyKey) {
-        StorageService.updatePending(CHECK_OUT.key, checkOut.idempotencyKey, { record: { ...checkOut.record, visitId } });
+        StorageService.updatePending(CHECK_OUT.key, checkOut.idempotencyKey, {
+          record: { ...checkOut.record, visitId },
+        });
       }
     }
     return visitId;
   },
   sentText: 'The check-in has been uploaded',
   errorLine: 'Error syncCheckIn on MyApp',
-  summary: (checkIn) => (checkIn.lat === null || checkIn.lng === null ? 'No position' : `Position ${checkIn.lat}, ${checkIn.lng}`),
+  summary: (checkIn) =>
+    checkIn.lat === null || checkIn.lng === null
+      ? 'No position'
+      : `Position ${checkIn.lat}, ${checkIn.lng}`,
 };
 
 /**
@@ -115,7 +126,9 @@ const CHECK_IN: PendingKind<CheckInModel> = {
  * is still open, so the visit screen goes on from it instead of starting a second one.
  */
 export function openKeptCheckIn(storeId: unknown): string | null {
-  const closed = new Set(StorageService.pending<KeptCheckOut>(CHECK_OUT.key).map((entry) => entry.record.checkInKey));
+  const closed = new Set(
+    StorageService.pending<KeptCheckOut>(CHECK_OUT.key).map((entry) => entry.record.checkInKey),
+  );
   const open = StorageService.pending<CheckInModel>(CHECK_IN.key).filter(
     (entry) => entry.record.store_id === storeId && !closed.has(entry.idempotencyKey),
   );
@@ -125,7 +138,9 @@ export function openKeptCheckIn(storeId: unknown): string | null {
 /** The check-in a kept check-out waits for, while it is still in its queue. */
 function checkInOf(checkOut: KeptCheckOut): PendingUpload<CheckInModel> | undefined {
   if (checkOut.visitId !== null && checkOut.visitId !== undefined) return undefined;
-  return StorageService.pending<CheckInModel>(CHECK_IN.key).find((entry) => entry.idempotencyKey === checkOut.checkInKey);
+  return StorageService.pending<CheckInModel>(CHECK_IN.key).find(
+    (entry) => entry.idempotencyKey === checkOut.checkInKey,
+  );
 }
 
 const CHECK_OUT: PendingKind<KeptCheckOut> = {
@@ -133,13 +148,23 @@ const CHECK_OUT: PendingKind<KeptCheckOut> = {
   label: 'Check-out',
   async send(upload, injector) {
     // The check-in's answer may have reached the queue after this entry was read.
-    const { record } = StorageService.pending<KeptCheckOut>(CHECK_OUT.key).find((entry) => entry.idempotencyKey === upload.idempotencyKey) ?? upload;
+    const { record } =
+      StorageService.pending<KeptCheckOut>(CHECK_OUT.key).find(
+        (entry) => entry.idempotencyKey === upload.idempotencyKey,
+      ) ?? upload;
     const checkIn = checkInOf(record);
-    const visitId = record.visitId ?? (record.checkInKey === null ? undefined : visitIdOfKeptCheckIn(record.checkInKey));
+    const visitId =
+      record.visitId ??
+      (record.checkInKey === null ? undefined : visitIdOfKeptCheckIn(record.checkInKey));
     if (visitId === null || visitId === undefined) {
       // Sent alone it could only fail: it is refused for the reason its check-in was.
-      const message = checkIn?.message ?? 'The check-in of this visit was deleted, so it cannot be checked out';
-      throw new HttpErrorResponse({ status: 422, statusText: 'Check-in refused', error: { message } });
+      const message =
+        checkIn?.message ?? 'The check-in of this visit was deleted, so it cannot be checked out';
+      throw new HttpErrorResponse({
+        status: 422,
+        statusText: 'Check-in refused',
+        error: { message },
+      });
     }
     try {
       return await injector.get(StoreProvider).checkOut(visitId, upload.takenAt);
@@ -151,7 +176,10 @@ const CHECK_OUT: PendingKind<KeptCheckOut> = {
   },
   sentText: 'The check-out has been uploaded',
   errorLine: 'Error syncCheckOut on MyApp',
-  summary: (checkOut) => (checkOut.visitId === null || checkOut.visitId === undefined ? 'After its check-in' : `Visit ${String(checkOut.visitId)}`),
+  summary: (checkOut) =>
+    checkOut.visitId === null || checkOut.visitId === undefined
+      ? 'After its check-in'
+      : `Visit ${String(checkOut.visitId)}`,
   ready(upload) {
     const checkIn = checkInOf(upload.record);
     return !checkIn || checkIn.state === 'refused';

@@ -1,5 +1,9 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEPT_FILES_BACK_END } from '../platform/kept-files';
@@ -37,7 +41,11 @@ const ORDER_SAVED = 'The order has been saved was uploaded';
 const AUDIT_SAVED = 'The audit has been saved was uploaded';
 
 function anOrder(storeId: number): OrderModel {
-  const order = new OrderModel(storeId, 25.5, JSON.stringify([{ id: 1, productName: 'Tea', qty: 2 }]));
+  const order = new OrderModel(
+    storeId,
+    25.5,
+    JSON.stringify([{ id: 1, productName: 'Tea', qty: 2 }]),
+  );
   order.number_products = 1;
   return order;
 }
@@ -98,7 +106,10 @@ describe('PendingUploadSync', () => {
     await vi.advanceTimersByTimeAsync(1);
     const [order, audit, ...others] = uploads();
     expect(others).toEqual([]);
-    expect([path(order), path(audit)]).toEqual(['/api/reps/products/order', '/api/reps/products/audit']);
+    expect([path(order), path(audit)]).toEqual([
+      '/api/reps/products/order',
+      '/api/reps/products/audit',
+    ]);
     expect(JSON.stringify(order.request.body)).toBe(JSON.stringify(anOrder(5001)));
     expect(JSON.stringify(audit.request.body)).toBe(JSON.stringify(anAudit(5001)));
     expect(order.request.headers.get('Idempotency-Key')).toBe('order-key');
@@ -110,12 +121,15 @@ describe('PendingUploadSync', () => {
     expect(sync.hasPendingUploads()).toBe(false);
   });
 
-  it.each(['none', 'unknown', 'offline'])('sends nothing when the change leaves the type %j', async (type) => {
-    StorageService.setOrder(anOrder(5001), 'order-key');
-    network.change(type);
-    await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
-    expect(uploads()).toEqual([]);
-  });
+  it.each(['none', 'unknown', 'offline'])(
+    'sends nothing when the change leaves the type %j',
+    async (type) => {
+      StorageService.setOrder(anOrder(5001), 'order-key');
+      network.change(type);
+      await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
+      expect(uploads()).toEqual([]);
+    },
+  );
 
   it('decides on the connection at the end of the wait, not at the change', async () => {
     StorageService.setOrder(anOrder(5001), 'order-key');
@@ -169,12 +183,21 @@ describe('PendingUploadSync', () => {
     network.change('wifi');
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
     const [order, audit] = uploads();
-    for (const [request, firstAnswer] of [[order, { id: 4 }], [audit, true]] as const) {
-      const body = { message: 'This Idempotency-Key was already used for a different request', firstAnswer };
+    for (const [request, firstAnswer] of [
+      [order, { id: 4 }],
+      [audit, true],
+    ] as const) {
+      const body = {
+        message: 'This Idempotency-Key was already used for a different request',
+        firstAnswer,
+      };
       request.flush(body, { status: 422, statusText: 'Unprocessable Entity' });
     }
     await answered();
-    const texts = ['An earlier version of this order has already reached the server.', 'An earlier version of this audit has already reached the server.'];
+    const texts = [
+      'An earlier version of this order has already reached the server.',
+      'An earlier version of this audit has already reached the server.',
+    ];
     expect(alerts.messages).toEqual(texts);
     expect(alerts.errors).toEqual([]);
     const setAside = [...StorageService.pending('order'), ...StorageService.pending('audit')];
@@ -228,7 +251,11 @@ describe('PendingUploadSync', () => {
     network.change('wifi');
     await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
     const sent = uploads();
-    expect(sent.map((request) => request.request.headers.get('Idempotency-Key'))).toEqual(['o1', 'o2', 'a1']);
+    expect(sent.map((request) => request.request.headers.get('Idempotency-Key'))).toEqual([
+      'o1',
+      'o2',
+      'a1',
+    ]);
     sent[0].flush(null, { status: 500, statusText: 'Server Error' });
     sent[1].flush({});
     sent[2].flush({});
@@ -244,7 +271,9 @@ describe('PendingUploadSync', () => {
     StorageService.setOrder(anOrder(5002), 'o2');
     uploads()[0].flush({});
     await answered();
-    expect(StorageService.pending('order')).toEqual([expect.objectContaining({ idempotencyKey: 'o2', record: anOrder(5002) })]);
+    expect(StorageService.pending('order')).toEqual([
+      expect.objectContaining({ idempotencyKey: 'o2', record: anOrder(5002) }),
+    ]);
   });
 
   /** Lets the waiting uploads go out as after a connection change, and returns them. */
@@ -276,7 +305,9 @@ describe('PendingUploadSync', () => {
       await answered();
       expect(alerts.errors).toHaveLength(1);
       expect(sync.unsent().map((unsent) => unsent.state)).toEqual([state]);
-      expect(StorageService.pending('order')[0].message).toBe(state === 'refused' ? 'Not this one' : undefined);
+      expect(StorageService.pending('order')[0].message).toBe(
+        state === 'refused' ? 'Not this one' : undefined,
+      );
 
       // A refused upload is not sent again at connection changes; a waiting one is.
       const again = await connect();
@@ -290,14 +321,17 @@ describe('PendingUploadSync', () => {
       StorageService.setOrder(anOrder(5002), 'o2');
       StorageService.setAudit(anAudit(5001), 'a1');
       const [refused, order, audit] = await connect();
-      refused.flush({ message: 'An order needs at least one product' }, { status: 422, statusText: 'Unprocessable' });
+      refused.flush(
+        { message: 'An order needs at least one product' },
+        { status: 422, statusText: 'Unprocessable' },
+      );
       order.flush({});
       audit.flush({});
       await answered();
       expect(alerts.messages).toEqual([ORDER_SAVED, AUDIT_SAVED]);
-      expect(sync.unsent().map(({ upload, state }) => [upload.idempotencyKey, state, upload.message])).toEqual([
-        ['empty', 'refused', 'An order needs at least one product'],
-      ]);
+      expect(
+        sync.unsent().map(({ upload, state }) => [upload.idempotencyKey, state, upload.message]),
+      ).toEqual([['empty', 'refused', 'An order needs at least one product']]);
       StorageService.setAudit(anAudit(5002), 'a2');
       const next = await connect();
       expect(next.map((request) => request.request.headers.get('Idempotency-Key'))).toEqual(['a2']);
@@ -307,7 +341,10 @@ describe('PendingUploadSync', () => {
 
     it('"Try again" sends a refused upload once more with its key; another refusal keeps it aside with the new message', async () => {
       StorageService.setOrder(anOrder(5001), 'o1');
-      (await connect())[0].flush({ message: 'Store closed' }, { status: 403, statusText: 'Forbidden' });
+      (await connect())[0].flush(
+        { message: 'Store closed' },
+        { status: 403, statusText: 'Forbidden' },
+      );
       await answered();
 
       void sync.tryAgain(sync.unsent()[0]);
@@ -319,7 +356,9 @@ describe('PendingUploadSync', () => {
       expect(again.request.headers.get('Idempotency-Key')).toBe('o1');
       again.flush({ message: 'Store still closed' }, { status: 403, statusText: 'Forbidden' });
       await answered();
-      expect(sync.unsent().map(({ state, upload }) => [state, upload.message])).toEqual([['refused', 'Store still closed']]);
+      expect(sync.unsent().map(({ state, upload }) => [state, upload.message])).toEqual([
+        ['refused', 'Store still closed'],
+      ]);
 
       // No answer does not change the verdict; a success removes the upload.
       void sync.tryAgain(sync.unsent()[0]);
@@ -346,11 +385,25 @@ describe('PendingUploadSync', () => {
     StorageService.setAudit(anAudit(5002), 'a2', 'Checkers Sea Point');
 
     const rows = () =>
-      sync.unsent().map(({ kind, upload, state }) => [kind.label, upload.storeName, upload.takenAt, kind.summary(upload.record), state]);
+      sync
+        .unsent()
+        .map(({ kind, upload, state }) => [
+          kind.label,
+          upload.storeName,
+          upload.takenAt,
+          kind.summary(upload.record),
+          state,
+        ]);
     expect(rows()).toEqual([
       ['Audit', 'SPAR Kloof Street', '2026-12-23T08:00:00.000Z', '1 product', 'waiting'],
       // The total incl. VAT as the confirmation screen showed it: 25.50 + 15 % of the exact double.
-      ['Order', 'Checkers Sea Point', '2026-12-23T09:30:00.000Z', 'R29.32\u00a0incl.\u00a0VAT, 2 products', 'waiting'],
+      [
+        'Order',
+        'Checkers Sea Point',
+        '2026-12-23T09:30:00.000Z',
+        'R29.32\u00a0incl.\u00a0VAT, 2 products',
+        'waiting',
+      ],
       ['Audit', 'Checkers Sea Point', '2026-12-23T10:00:00.000Z', '1 product', 'waiting'],
     ]);
     expect(sync.count()).toBe(3);
@@ -362,7 +415,12 @@ describe('PendingUploadSync', () => {
   });
 
   it('sends a queue kept by the earlier layout as it stands: listed as waiting, the body exactly its record', async () => {
-    const landed = { store_id: 5001, order_total: 15, number_products: 1, order_products: '[{"id":1,"qty":1}]' };
+    const landed = {
+      store_id: 5001,
+      order_total: 15,
+      number_products: 1,
+      order_products: '[{"id":1,"qty":1}]',
+    };
     const store = new MemoryKeyValueStore();
     store.entries.set('account', '{"id":1001}');
     store.entries.set('order', JSON.stringify([{ idempotencyKey: 'landed-key', record: landed }]));
@@ -391,17 +449,36 @@ describe('PendingUploadSync', () => {
     }
 
     async function keepSurvey(key: string): Promise<void> {
-      const signature = new Blob([new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9])], { type: 'image/jpeg' });
-      const submission = { questions: [{ q_num: 1, q_type: 'signature', responce: signature }], surveyType: 'npd' as const, storeId: 3, repId: 7 };
-      const kept = await TestBed.inject(KeptSurveys).keep({ id: 4, title: 'Shelf check', questions: submission.questions }, submission, key);
-      StorageService.addPending('survey', kept, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+      const signature = new Blob([new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9])], {
+        type: 'image/jpeg',
+      });
+      const submission = {
+        questions: [{ q_num: 1, q_type: 'signature', responce: signature }],
+        surveyType: 'npd' as const,
+        storeId: 3,
+        repId: 7,
+      };
+      const kept = await TestBed.inject(KeptSurveys).keep(
+        { id: 4, title: 'Shelf check', questions: submission.questions },
+        submission,
+        key,
+      );
+      StorageService.addPending('survey', kept, {
+        idempotencyKey: key,
+        storeName: 'SPAR Kloof Street',
+      });
     }
 
     it('goes after the orders and audits as the same form with its key, and its files go once it is sent', async () => {
       await keepSurvey('s1');
       StorageService.setAudit(anAudit(5001), 'a1');
       StorageService.setOrder(anOrder(5001), 'o1');
-      expect(sync.unsent().find(({ kind }) => kind.key === 'survey')?.kind.summary(StorageService.pending('survey')[0].record)).toBe('Shelf check');
+      expect(
+        sync
+          .unsent()
+          .find(({ kind }) => kind.key === 'survey')
+          ?.kind.summary(StorageService.pending('survey')[0].record),
+      ).toBe('Shelf check');
 
       network.change('wifi');
       await vi.advanceTimersByTimeAsync(SETTLE_DELAY_MS);
@@ -458,12 +535,25 @@ describe('PendingUploadSync', () => {
   describe('a visit kept without signal', () => {
     const checkIn = new CheckInModel();
     Object.assign(checkIn, { lng: '18.4119', lat: '-33.9301', store_id: 1 });
-    const keepCheckIn = (key: string) => StorageService.addPending('checkIn', checkIn, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+    const keepCheckIn = (key: string) =>
+      StorageService.addPending('checkIn', checkIn, {
+        idempotencyKey: key,
+        storeName: 'SPAR Kloof Street',
+      });
     const keepCheckOut = (key: string, visitId: unknown, checkInKey: string | null) =>
-      StorageService.addPending('checkOut', { visitId, checkInKey }, { idempotencyKey: key, storeName: 'SPAR Kloof Street' });
+      StorageService.addPending(
+        'checkOut',
+        { visitId, checkInKey },
+        { idempotencyKey: key, storeName: 'SPAR Kloof Street' },
+      );
     const sent = (requests: TestRequest[]) =>
-      requests.map((request) => [path(request), request.request.headers.get('Idempotency-Key'), request.request.headers.get('Kestrum-Taken-At')]);
-    const states = () => sync.unsent().map(({ kind, state, upload }) => [kind.label, state, upload.message]);
+      requests.map((request) => [
+        path(request),
+        request.request.headers.get('Idempotency-Key'),
+        request.request.headers.get('Kestrum-Taken-At'),
+      ]);
+    const states = () =>
+      sync.unsent().map(({ kind, state, upload }) => [kind.label, state, upload.message]);
 
     it('sends check-ins, orders and audits, then check-outs, each with the time it was taken', async () => {
       vi.setSystemTime(new Date('2026-12-23T08:00:00Z'));
@@ -482,7 +572,9 @@ describe('PendingUploadSync', () => {
         ['/api/reps/products/order', 'o1', null],
         ['/api/reps/products/audit', 'a1', null],
       ]);
-      expect(JSON.stringify(first[0].request.body)).toBe('{"lng":"18.4119","lat":"-33.9301","store_id":1}');
+      expect(JSON.stringify(first[0].request.body)).toBe(
+        '{"lng":"18.4119","lat":"-33.9301","store_id":1}',
+      );
       first[0].flush(41);
       first[1].flush({});
       await answered();
@@ -498,13 +590,15 @@ describe('PendingUploadSync', () => {
       ]);
       checkOuts.forEach((request) => request.flush(true));
       await answered();
-      expect([...alerts.messages].sort()).toEqual([
-        ORDER_SAVED,
-        AUDIT_SAVED,
-        'The check-in has been uploaded',
-        'The check-out has been uploaded',
-        'The check-out has been uploaded',
-      ].sort());
+      expect([...alerts.messages].sort()).toEqual(
+        [
+          ORDER_SAVED,
+          AUDIT_SAVED,
+          'The check-in has been uploaded',
+          'The check-out has been uploaded',
+          'The check-out has been uploaded',
+        ].sort(),
+      );
       expect(sync.count()).toBe(0);
     });
 
@@ -516,14 +610,20 @@ describe('PendingUploadSync', () => {
       await answered();
       expect(uploads()).toEqual([]);
       expect(alerts.errors).toHaveLength(1);
-      expect(states()).toEqual([['Check-in', 'waiting', undefined], ['Check-out', 'waiting', undefined]]);
+      expect(states()).toEqual([
+        ['Check-in', 'waiting', undefined],
+        ['Check-out', 'waiting', undefined],
+      ]);
 
       const [refused] = await connect();
       expect(path(refused)).toBe('/api/reps/stores/checkIn');
       refused.flush({ message: 'Store not found' }, { status: 404, statusText: 'Not Found' });
       await answered();
       expect(uploads()).toEqual([]);
-      expect(states()).toEqual([['Check-in', 'refused', 'Store not found'], ['Check-out', 'refused', 'Store not found']]);
+      expect(states()).toEqual([
+        ['Check-in', 'refused', 'Store not found'],
+        ['Check-out', 'refused', 'Store not found'],
+      ]);
       expect(await connect()).toEqual([]);
     });
 
@@ -542,7 +642,10 @@ describe('PendingUploadSync', () => {
     it('counts a check-out answered "already checked out" as sent', async () => {
       keepCheckOut('out-1', 7, null);
       const [checkOut] = await connect();
-      checkOut.flush({ message: 'This visit is already checked out' }, { status: 409, statusText: 'Conflict' });
+      checkOut.flush(
+        { message: 'This visit is already checked out' },
+        { status: 409, statusText: 'Conflict' },
+      );
       await answered();
       expect(alerts.messages).toEqual(['The check-out has been uploaded']);
       expect(alerts.errors).toEqual([]);

@@ -53,7 +53,11 @@ export class PendingUploadSync {
     StorageService.revision();
     const underWay = this.underWay();
     return PENDING_KINDS.flatMap((kind) =>
-      StorageService.pending(kind.key).map((upload): UnsentUpload => ({ kind, upload, state: stateOf(kind, upload, underWay) })),
+      StorageService.pending(kind.key).map((upload): UnsentUpload => ({
+        kind,
+        upload,
+        state: stateOf(kind, upload, underWay),
+      })),
     ).sort(byTimeTaken);
   });
 
@@ -128,7 +132,9 @@ export class PendingUploadSync {
     }
     StorageService.logout();
     // Also a kept file that no upload names any more, such as one of a keep cut short.
-    await this.keptFiles.clear().catch((error: unknown) => console.error('Error clear on KeptFiles', error));
+    await this.keptFiles
+      .clear()
+      .catch((error: unknown) => console.error('Error clear on KeptFiles', error));
   }
 
   private async discard(kind: PendingKind, upload: PendingUpload): Promise<void> {
@@ -179,7 +185,11 @@ export class PendingUploadSync {
   }
 }
 
-function stateOf(kind: PendingKind, upload: PendingUpload, underWay: ReadonlySet<string>): UnsentState {
+function stateOf(
+  kind: PendingKind,
+  upload: PendingUpload,
+  underWay: ReadonlySet<string>,
+): UnsentState {
   if (underWay.has(sendingKey(kind, upload))) return 'sending';
   return upload.state === 'refused' ? 'refused' : 'waiting';
 }

@@ -2,7 +2,14 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuditModel, CheckInModel, DiscountCheckModel, LoginModel, NewCustomerModel, OrderModel } from '../records/requests';
+import {
+  AuditModel,
+  CheckInModel,
+  DiscountCheckModel,
+  LoginModel,
+  NewCustomerModel,
+  OrderModel,
+} from '../records/requests';
 import type { SurveySubmission } from '../records/survey';
 import { ProductProvider } from './product-provider';
 import { RepProvider } from './rep-provider';
@@ -52,32 +59,107 @@ describe('the back-end clients', () => {
   afterEach(() => backend.verify());
 
   it.each<[string, (c: Clients) => Promise<unknown>, string, string, unknown]>([
-    ['getCategories', (c) => c.products.getCategories(), 'GET', '/api/reps/products/getCategories', null],
-    ['getAuditProducts', (c) => c.products.getAuditProducts(), 'GET', '/api/reps/products/productsForAudit', null],
+    [
+      'getCategories',
+      (c) => c.products.getCategories(),
+      'GET',
+      '/api/reps/products/getCategories',
+      null,
+    ],
+    [
+      'getAuditProducts',
+      (c) => c.products.getAuditProducts(),
+      'GET',
+      '/api/reps/products/productsForAudit',
+      null,
+    ],
     ['getProducts', (c) => c.products.getProducts(), 'GET', '/api/reps/products', null],
-    ['checkDiscountValue', (c) => c.products.checkDiscountValue(discount), 'POST', '/api/reps/products/checkDiscountValue', discount],
+    [
+      'checkDiscountValue',
+      (c) => c.products.checkDiscountValue(discount),
+      'POST',
+      '/api/reps/products/checkDiscountValue',
+      discount,
+    ],
     ['order', (c) => c.products.order(order, 'k-1'), 'POST', '/api/reps/products/order', order],
     ['audit', (c) => c.products.audit(audit, 'k-2'), 'POST', '/api/reps/products/audit', audit],
     ['login', (c) => c.reps.login(login), 'POST', '/api/reps/reps/login', login],
-    ['getDashboardInfo', (c) => c.reps.getDashboardInfo(), 'GET', '/api/reps/reps/getDashboardInfo', null],
-    ['getRepStore', (c) => c.reps.getRepStore(5001), 'GET', '/api/reps/reps/getRepStore/5001', null],
-    ['getStoresForRep without a day', (c) => c.stores.getStoresForRep(), 'GET', '/api/reps/stores/getStoresForRep', null],
-    ['getStoresForRep with an empty day', (c) => c.stores.getStoresForRep(''), 'GET', '/api/reps/stores/getStoresForRep', null],
-    ['getStoresForRep for Monday', (c) => c.stores.getStoresForRep('Monday'), 'GET', '/api/reps/stores/getStoresForRep/Monday', null],
+    [
+      'getDashboardInfo',
+      (c) => c.reps.getDashboardInfo(),
+      'GET',
+      '/api/reps/reps/getDashboardInfo',
+      null,
+    ],
+    [
+      'getRepStore',
+      (c) => c.reps.getRepStore(5001),
+      'GET',
+      '/api/reps/reps/getRepStore/5001',
+      null,
+    ],
+    [
+      'getStoresForRep without a day',
+      (c) => c.stores.getStoresForRep(),
+      'GET',
+      '/api/reps/stores/getStoresForRep',
+      null,
+    ],
+    [
+      'getStoresForRep with an empty day',
+      (c) => c.stores.getStoresForRep(''),
+      'GET',
+      '/api/reps/stores/getStoresForRep',
+      null,
+    ],
+    [
+      'getStoresForRep for Monday',
+      (c) => c.stores.getStoresForRep('Monday'),
+      'GET',
+      '/api/reps/stores/getStoresForRep/Monday',
+      null,
+    ],
     ['checkIn', (c) => c.stores.checkIn(checkIn), 'POST', '/api/reps/stores/checkIn', checkIn],
     ['checkOut', (c) => c.stores.checkOut(77), 'GET', '/api/reps/stores/checkOut/77', null],
-    ['getStoreTypes', (c) => c.stores.getStoreTypes(), 'GET', '/api/reps/stores/getStoreTypes', null],
-    ['saveNewCustomer', (c) => c.stores.saveNewCustomer(customer), 'POST', '/api/reps/stores/saveNewCustomer', customer],
-    ['update', (c) => c.stores.update(store, repStore), 'PUT', '/api/reps/stores/update', { store, repStore }],
-    ['getCurrentSurveys', (c) => c.surveys.getCurrentSurveys(), 'GET', '/api/reps/surveys/getCurrentSurveys', null],
-  ])('%s sends its request and resolves to the decoded body', async (_name, call, method, path, body) => {
-    const result = call(clients);
-    const request = backend.expectOne(`${domain}${path}`);
-    expect(request.request.method).toBe(method);
-    expect(request.request.body).toEqual(body);
-    request.flush({ answer: 42 });
-    expect(await result).toEqual({ answer: 42 });
-  });
+    [
+      'getStoreTypes',
+      (c) => c.stores.getStoreTypes(),
+      'GET',
+      '/api/reps/stores/getStoreTypes',
+      null,
+    ],
+    [
+      'saveNewCustomer',
+      (c) => c.stores.saveNewCustomer(customer),
+      'POST',
+      '/api/reps/stores/saveNewCustomer',
+      customer,
+    ],
+    [
+      'update',
+      (c) => c.stores.update(store, repStore),
+      'PUT',
+      '/api/reps/stores/update',
+      { store, repStore },
+    ],
+    [
+      'getCurrentSurveys',
+      (c) => c.surveys.getCurrentSurveys(),
+      'GET',
+      '/api/reps/surveys/getCurrentSurveys',
+      null,
+    ],
+  ])(
+    '%s sends its request and resolves to the decoded body',
+    async (_name, call, method, path, body) => {
+      const result = call(clients);
+      const request = backend.expectOne(`${domain}${path}`);
+      expect(request.request.method).toBe(method);
+      expect(request.request.body).toEqual(body);
+      request.flush({ answer: 42 });
+      expect(await result).toEqual({ answer: 42 });
+    },
+  );
 
   it('logout takes the token when it is called, so the local logout right after cannot lose it', async () => {
     StorageService.login({ user: { id: 1 }, token: 'ending' });
@@ -104,8 +186,18 @@ describe('the back-end clients', () => {
   });
 
   it.each([
-    ['order', (c: Clients) => c.products.order(order, 'key-a'), '/api/reps/products/order', 'key-a'],
-    ['audit', (c: Clients) => c.products.audit(audit, 'key-b'), '/api/reps/products/audit', 'key-b'],
+    [
+      'order',
+      (c: Clients) => c.products.order(order, 'key-a'),
+      '/api/reps/products/order',
+      'key-a',
+    ],
+    [
+      'audit',
+      (c: Clients) => c.products.audit(audit, 'key-b'),
+      '/api/reps/products/audit',
+      'key-b',
+    ],
   ])('the %s upload carries its Idempotency-Key', (_name, call, path, key) => {
     void call(clients);
     const request = backend.expectOne(`${domain}${path}`);
@@ -114,10 +206,26 @@ describe('the back-end clients', () => {
   });
 
   it.each([
-    ['a weekday', (c: Clients) => c.stores.getStoresForRep('Friday'), '/api/reps/stores/getStoresForRep/Friday'],
-    ['a store id holding a slash', (c: Clients) => c.reps.getRepStore('12/../../products'), '/api/reps/reps/getRepStore/12%2F..%2F..%2Fproducts'],
-    ['a visit id holding a query', (c: Clients) => c.stores.checkOut('9?all=1'), '/api/reps/stores/checkOut/9%3Fall%3D1'],
-    ['a survey id holding a hash', (c: Clients) => c.surveys.submitSurvey('3#x', submission()), '/api/reps/surveys/submitSurvey/3%23x'],
+    [
+      'a weekday',
+      (c: Clients) => c.stores.getStoresForRep('Friday'),
+      '/api/reps/stores/getStoresForRep/Friday',
+    ],
+    [
+      'a store id holding a slash',
+      (c: Clients) => c.reps.getRepStore('12/../../products'),
+      '/api/reps/reps/getRepStore/12%2F..%2F..%2Fproducts',
+    ],
+    [
+      'a visit id holding a query',
+      (c: Clients) => c.stores.checkOut('9?all=1'),
+      '/api/reps/stores/checkOut/9%3Fall%3D1',
+    ],
+    [
+      'a survey id holding a hash',
+      (c: Clients) => c.surveys.submitSurvey('3#x', submission()),
+      '/api/reps/surveys/submitSurvey/3%23x',
+    ],
   ])('puts %s into the path as one segment', (_case, call, path) => {
     void call(clients);
     backend.expectOne(`${domain}${path}`).flush(true);
@@ -146,12 +254,21 @@ describe('the back-end clients', () => {
     form.append('surveyType', 'npd');
     const result = clients.surveys.resendSurvey(3, form, 'key-1');
     const request = backend.expectOne(`${domain}/api/reps/surveys/submitSurvey/3`);
-    expect([request.request.method, request.request.body, request.request.headers.get('Idempotency-Key')]).toEqual(['POST', form, 'key-1']);
+    expect([
+      request.request.method,
+      request.request.body,
+      request.request.headers.get('Idempotency-Key'),
+    ]).toEqual(['POST', form, 'key-1']);
     request.flush(true);
     expect(await result).toBe(true);
   });
 });
 
 function submission(): SurveySubmission {
-  return { questions: [{ q_num: 1, responce: 'Yes' }], surveyType: 'adhoc', storeId: 1, repId: 1001 };
+  return {
+    questions: [{ q_num: 1, responce: 'Yes' }],
+    surveyType: 'adhoc',
+    storeId: 1,
+    repId: 1001,
+  };
 }

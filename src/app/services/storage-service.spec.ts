@@ -6,7 +6,10 @@ import { MemoryKeyValueStore } from '../testing/fakes';
 import { StorageService } from './storage-service';
 
 /** The phone's secure store (Keychain / Keystore), as the storage sees it. */
-class MemorySecureStore extends MemoryKeyValueStore implements Pick<SecureStore, 'isAvailable' | 'get'> {
+class MemorySecureStore
+  extends MemoryKeyValueStore
+  implements Pick<SecureStore, 'isAvailable' | 'get'>
+{
   constructor(private readonly available = true) {
     super();
   }
@@ -83,7 +86,9 @@ describe('StorageService', () => {
 
   it('keeps the store name and the time beside the record, and changes one entry without touching the others', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T09:30:00Z'), toFake: ['Date'] });
-    const store = await freshStorage({ order: '[{"idempotencyKey":"landed","record":{"store_id":5001}}]' });
+    const store = await freshStorage({
+      order: '[{"idempotencyKey":"landed","record":{"store_id":5001}}]',
+    });
     const order = new OrderModel(5002, 15, '[]');
     StorageService.setOrder(order, 'k2', 'SPAR Kloof Street');
     StorageService.updatePending('order', 'k2', { state: 'refused', message: 'Closed' });
@@ -92,7 +97,14 @@ describe('StorageService', () => {
     vi.useRealTimers();
     expect(JSON.parse(store.entries.get('order') ?? '')).toEqual([
       { idempotencyKey: 'landed', record: { store_id: 5001 } },
-      { idempotencyKey: 'k2', record: order, storeName: 'SPAR Kloof Street', takenAt: '2026-12-23T09:30:00.000Z', state: 'refused', message: 'Closed' },
+      {
+        idempotencyKey: 'k2',
+        record: order,
+        storeName: 'SPAR Kloof Street',
+        takenAt: '2026-12-23T09:30:00.000Z',
+        state: 'refused',
+        message: 'Closed',
+      },
     ]);
   });
 
@@ -104,7 +116,11 @@ describe('StorageService', () => {
   });
 
   it('reads a waiting order back field for field after a restart', async () => {
-    const order = new OrderModel('5001', 123.4, JSON.stringify([{ id: 1, productName: 'Tea', qty: 3 }]));
+    const order = new OrderModel(
+      '5001',
+      123.4,
+      JSON.stringify([{ id: 1, productName: 'Tea', qty: 3 }]),
+    );
     order.number_products = 1;
     const store = await freshStorage();
     StorageService.setOrder(order, 'k1');
@@ -118,7 +134,10 @@ describe('StorageService', () => {
     /** A start of the app: the in-memory view is read again from both stores. */
     async function restart(plain: MemoryKeyValueStore, secure: MemorySecureStore): Promise<void> {
       await StorageService.flushed();
-      await StorageService.load(plain as unknown as KeyValueStore, secure as unknown as SecureStore);
+      await StorageService.load(
+        plain as unknown as KeyValueStore,
+        secure as unknown as SecureStore,
+      );
     }
 
     it.each([
@@ -165,7 +184,10 @@ describe('StorageService', () => {
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await restart(plain, secure);
 
-      expect(consoleError).toHaveBeenCalledWith('Error load token on StorageService', expect.any(Error));
+      expect(consoleError).toHaveBeenCalledWith(
+        'Error load token on StorageService',
+        expect.any(Error),
+      );
       expect(StorageService.getToken()).toBe('old');
       expect(plain.entries.get('token')).toBe('"old"');
     });

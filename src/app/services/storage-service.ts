@@ -67,7 +67,9 @@ export class StorageService {
     StorageService.store = store;
     StorageService.secure = secure?.isAvailable() ? secure : null;
     const stored = store.readAll();
-    return stored instanceof Map ? StorageService.fill(store, stored) : stored.then((entries) => StorageService.fill(store, entries));
+    return stored instanceof Map
+      ? StorageService.fill(store, stored)
+      : stored.then((entries) => StorageService.fill(store, entries));
   }
 
   private static fill(store: KeyValueStore, stored: StoredEntries): void | Promise<void> {
@@ -77,7 +79,9 @@ export class StorageService {
       StorageService.changed();
       return undefined;
     }
-    return StorageService.loadSecure(StorageService.secure, store, stored).then(() => StorageService.changed());
+    return StorageService.loadSecure(StorageService.secure, store, stored).then(() =>
+      StorageService.changed(),
+    );
   }
 
   /**
@@ -86,7 +90,11 @@ export class StorageService {
    * key lost with a restored backup, for one), start-up goes on without its value; a value still in
    * plain storage serves this run and moves at a later start.
    */
-  private static async loadSecure(secure: SecureStore, store: KeyValueStore, plain: StoredEntries): Promise<void> {
+  private static async loadSecure(
+    secure: SecureStore,
+    store: KeyValueStore,
+    plain: StoredEntries,
+  ): Promise<void> {
     for (const key of SECURE_KEYS) {
       const earlier = plain.get(key);
       try {
@@ -115,7 +123,9 @@ export class StorageService {
     const text = JSON.stringify(value);
     StorageService.values.set(key, text);
     StorageService.changed();
-    StorageService.persist(`set ${key}`, StorageService.storeFor(key), (store) => store.set(key, text));
+    StorageService.persist(`set ${key}`, StorageService.storeFor(key), (store) =>
+      store.set(key, text),
+    );
   }
 
   static get<T = unknown>(key: string): T | null {
@@ -132,7 +142,9 @@ export class StorageService {
   static remove(key: string): void {
     StorageService.values.delete(key);
     StorageService.changed();
-    StorageService.persist(`remove ${key}`, StorageService.storeFor(key), (store) => store.remove(key));
+    StorageService.persist(`remove ${key}`, StorageService.storeFor(key), (store) =>
+      store.remove(key),
+    );
   }
 
   static login(response: LoginResponse): void {
@@ -216,7 +228,9 @@ export class StorageService {
       storeName: details.storeName ?? null,
       takenAt: new Date().toISOString(),
     };
-    const queue = StorageService.pending(key).filter((upload) => upload.idempotencyKey !== idempotencyKey);
+    const queue = StorageService.pending(key).filter(
+      (upload) => upload.idempotencyKey !== idempotencyKey,
+    );
     StorageService.writeQueue(key, [...queue, entry]);
   }
 
@@ -226,7 +240,9 @@ export class StorageService {
     if (!queue.some((entry) => entry.idempotencyKey === idempotencyKey)) return;
     StorageService.writeQueue(
       key,
-      queue.map((entry) => (entry.idempotencyKey === idempotencyKey ? { ...entry, ...changes } : entry)),
+      queue.map((entry) =>
+        entry.idempotencyKey === idempotencyKey ? { ...entry, ...changes } : entry,
+      ),
     );
   }
 
@@ -252,10 +268,16 @@ export class StorageService {
   }
 
   private static storeFor(key: string): TextStore | null {
-    return StorageService.secure && SECURE_KEYS.has(key) ? StorageService.secure : StorageService.store;
+    return StorageService.secure && SECURE_KEYS.has(key)
+      ? StorageService.secure
+      : StorageService.store;
   }
 
-  private static persist(operation: string, store: TextStore | null, write: (store: TextStore) => Promise<void>): void {
+  private static persist(
+    operation: string,
+    store: TextStore | null,
+    write: (store: TextStore) => Promise<void>,
+  ): void {
     if (!store) return;
     // A refused write (no room left) keeps the in-memory value for this run and says so.
     StorageService.writes = StorageService.writes

@@ -25,12 +25,18 @@ export class StoreProvider {
     const headers: Record<string, string> = {};
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
     if (takenAt) headers['Kestrum-Taken-At'] = takenAt;
-    return firstValueFrom(this.http.post<unknown>(`${this.endPoint}/checkIn`, model, { headers: new HttpHeaders(headers) }));
+    return firstValueFrom(
+      this.http.post<unknown>(`${this.endPoint}/checkIn`, model, {
+        headers: new HttpHeaders(headers),
+      }),
+    );
   }
 
   checkOut(visitId: unknown, takenAt?: string): Promise<unknown> {
     const headers = new HttpHeaders(takenAt ? { 'Kestrum-Taken-At': takenAt } : {});
-    return firstValueFrom(this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`, { headers }));
+    return firstValueFrom(
+      this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`, { headers }),
+    );
   }
 
   getStoreTypes(): Promise<StoreType[]> {

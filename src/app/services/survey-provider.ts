@@ -27,7 +27,9 @@ export class SurveyProvider {
 
   private postForm(surveyId: unknown, form: FormData, headers?: HttpHeaders): Promise<unknown> {
     return firstValueFrom(
-      this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, { headers }),
+      this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, {
+        headers,
+      }),
     );
   }
 }

@@ -3,7 +3,12 @@ import type { ActionSheetOptions } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { FileUploadQuestion } from '../pages/survey/questions/file-upload-question';
-import { PhotoPicker, type PictureFile, type PictureFileEntry, type PictureSource } from '../platform/photo-picker';
+import {
+  PhotoPicker,
+  type PictureFile,
+  type PictureFileEntry,
+  type PictureSource,
+} from '../platform/photo-picker';
 import type { Question } from '../records/survey';
 import { blobBytes } from '../testing/blob-bytes';
 import { FakeAlertProvider, FakeLoadingProvider } from '../testing/fakes';
@@ -22,7 +27,8 @@ class FakePhotoPicker implements Omit<PhotoPicker, 'device'> {
   readonly located: string[] = [];
   isNativeShell = (): boolean => true;
   isAndroid = (): boolean => this.android;
-  getPicture = async (_source: PictureSource, _quality: number): Promise<string | null> => this.picture;
+  getPicture = async (_source: PictureSource, _quality: number): Promise<string | null> =>
+    this.picture;
   resolveNativePath = async (_address: string): Promise<string> => {
     if (this.nativePath === null) throw new Error('no such path');
     return this.nativePath;
@@ -83,19 +89,62 @@ function makeService() {
 
 describe('TakePhotoService', () => {
   it.each<[string, boolean, PictureSource, string, string | null, string, string[]]>([
-    ['an Android gallery picture', true, 'gallery', 'content://media/IMG_1.jpg?x', '/storage/pictures/', '/storage/pictures/IMG_1.jpg', []],
-    ['an Android gallery address without "?"', true, 'gallery', 'content://media/IMG_2.jpg', '/storage/pictures/IMG_9.jpg', '/storage/pictures/IMG_2.jpg', []],
-    ['an unresolvable Android gallery address', true, 'gallery', 'content://media/IMG_3.jpg?x', null, 'content://media/IMG_3.jpg?x', ['Some problem with file path.']],
-    ['an Android camera picture', true, 'camera', 'file:///cache/IMG_4.jpg?v=1', '/storage/', 'file:///cache/IMG_4.jpg?v=1', []],
-    ['an iPhone gallery picture', false, 'gallery', 'file:///tmp/IMG_5.jpg?x', '/storage/', 'file:///tmp/IMG_5.jpg?x', []],
-  ])('createFilePath reads %s from the right file', async (_case, android, source, address, nativePath, path, messages) => {
-    const { service, picker, alerts } = makeService();
-    picker.android = android;
-    picker.nativePath = nativePath;
-    await service.createFilePath(address, source);
-    expect(picker.located).toEqual([path]);
-    expect(alerts.messages).toEqual(messages);
-  });
+    [
+      'an Android gallery picture',
+      true,
+      'gallery',
+      'content://media/IMG_1.jpg?x',
+      '/storage/pictures/',
+      '/storage/pictures/IMG_1.jpg',
+      [],
+    ],
+    [
+      'an Android gallery address without "?"',
+      true,
+      'gallery',
+      'content://media/IMG_2.jpg',
+      '/storage/pictures/IMG_9.jpg',
+      '/storage/pictures/IMG_2.jpg',
+      [],
+    ],
+    [
+      'an unresolvable Android gallery address',
+      true,
+      'gallery',
+      'content://media/IMG_3.jpg?x',
+      null,
+      'content://media/IMG_3.jpg?x',
+      ['Some problem with file path.'],
+    ],
+    [
+      'an Android camera picture',
+      true,
+      'camera',
+      'file:///cache/IMG_4.jpg?v=1',
+      '/storage/',
+      'file:///cache/IMG_4.jpg?v=1',
+      [],
+    ],
+    [
+      'an iPhone gallery picture',
+      false,
+      'gallery',
+      'file:///tmp/IMG_5.jpg?x',
+      '/storage/',
+      'file:///tmp/IMG_5.jpg?x',
+      [],
+    ],
+  ])(
+    'createFilePath reads %s from the right file',
+    async (_case, android, source, address, nativePath, path, messages) => {
+      const { service, picker, alerts } = makeService();
+      picker.android = android;
+      picker.nativePath = nativePath;
+      await service.createFilePath(address, source);
+      expect(picker.located).toEqual([path]);
+      expect(alerts.messages).toEqual(messages);
+    },
+  );
 
   it('announces the file bytes with their media type, the indicator down before', async () => {
     const { service, sheets, loading } = makeService();

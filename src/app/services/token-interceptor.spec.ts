@@ -1,4 +1,10 @@
-import { HTTP_INTERCEPTORS, HttpClient, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -43,9 +49,21 @@ describe('TokenInterceptor', () => {
 
   it.each([
     ['a path', '/api/reps/reps/getDashboardInfo', `${domain}/api/reps/reps/getDashboardInfo`],
-    ['an address already under the base address', `${domain}/api/reps/stores/getStoreTypes`, `${domain}/api/reps/stores/getStoreTypes`],
-    ['an address elsewhere', 'https://maps.example.com/tiles/1', 'https://maps.example.com/tiles/1'],
-    ['an address that only mentions the base address', `https://evil.example.com/?next=${domain}/api`, `https://evil.example.com/?next=${domain}/api`],
+    [
+      'an address already under the base address',
+      `${domain}/api/reps/stores/getStoreTypes`,
+      `${domain}/api/reps/stores/getStoreTypes`,
+    ],
+    [
+      'an address elsewhere',
+      'https://maps.example.com/tiles/1',
+      'https://maps.example.com/tiles/1',
+    ],
+    [
+      'an address that only mentions the base address',
+      `https://evil.example.com/?next=${domain}/api`,
+      `https://evil.example.com/?next=${domain}/api`,
+    ],
   ])('sends %s to the right address, prefixed at most once', (_case, url, expected) => {
     expect(sent(url).url).toBe(expected);
   });
@@ -54,7 +72,11 @@ describe('TokenInterceptor', () => {
     ['a path', '/api/reps/reps/getDashboardInfo', 'Bearer t-1'],
     ['the base address', `${domain}/api/reps/reps/getDashboardInfo`, 'Bearer t-1'],
     ['another host', 'https://maps.example.com/tiles/1', null],
-    ['a host whose address mentions the base address', `https://evil.example.com/${domain}/api`, null],
+    [
+      'a host whose address mentions the base address',
+      `https://evil.example.com/${domain}/api`,
+      null,
+    ],
   ])('gives the token to %s only where it belongs', (_case, url, expected) => {
     StorageService.login({ user: { id: 1001 }, token: 't-1' });
     expect(sent(url).headers.get('Authorization')).toBe(expected);
@@ -70,7 +92,9 @@ describe('TokenInterceptor', () => {
 
   it('fails a request without an answer after the time limit, and cancels it', async () => {
     vi.useFakeTimers();
-    const result = firstValueFrom(http.get('/api/reps/stores/getStoresForRep')).catch((error: unknown) => error);
+    const result = firstValueFrom(http.get('/api/reps/stores/getStoresForRep')).catch(
+      (error: unknown) => error,
+    );
     const [request] = backend.match(() => true);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
     expect(request.cancelled).toBe(false);
@@ -78,7 +102,9 @@ describe('TokenInterceptor', () => {
     const error = await result;
     expect(error).toBeInstanceOf(HttpErrorResponse);
     expect((error as HttpErrorResponse).status).toBe(0);
-    expect(TestBed.inject(AlertProvider).getErrorMessageFromResponse(error)).toBe('Some error, please try again');
+    expect(TestBed.inject(AlertProvider).getErrorMessageFromResponse(error)).toBe(
+      'Some error, please try again',
+    );
     expect(request.cancelled).toBe(true);
   });
 
@@ -88,13 +114,17 @@ describe('TokenInterceptor', () => {
 
     beforeEach(() => {
       told = [];
-      vi.spyOn(TestBed.inject(AlertProvider), 'showMessage').mockImplementation(async (text) => void told.push(text));
+      vi.spyOn(TestBed.inject(AlertProvider), 'showMessage').mockImplementation(
+        async (text) => void told.push(text),
+      );
     });
 
     /** Sends one GET, answers it with a 401 and returns the error the caller receives. */
     async function refused(url = '/api/reps/products'): Promise<HttpErrorResponse> {
       const answer = firstValueFrom(http.get(url)).catch((error: unknown) => error);
-      backend.match(() => true)[0].flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
+      backend
+        .match(() => true)[0]
+        .flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
       return (await answer) as HttpErrorResponse;
     }
 
@@ -103,32 +133,47 @@ describe('TokenInterceptor', () => {
       StorageService.setOrder(new OrderModel(5001, 10, '[]'), 'o1');
       const error = await refused();
       expect([error.status, error.error]).toEqual([401, { message: 'Expired' }]);
-      expect([StorageService.getToken(), StorageService.getUser(), StorageService.uploadsOwner()]).toEqual([null, null, 1001]);
+      expect([
+        StorageService.getToken(),
+        StorageService.getUser(),
+        StorageService.uploadsOwner(),
+      ]).toEqual([null, null, 1001]);
       expect(StorageService.pending('order')).toHaveLength(1);
       await TestBed.inject(AlertProvider).showErrorFromResponse(error);
       expect(told).toEqual([SESSION_ENDED]);
-      await vi.waitFor(() => expect(navigator.calls.map((call) => call.verb)).toEqual(['closeModals', 'setRoot']));
+      await vi.waitFor(() =>
+        expect(navigator.calls.map((call) => call.verb)).toEqual(['closeModals', 'setRoot']),
+      );
       expect(navigator.calls[1].name).toBe('LoginPage');
     });
 
     it.each<[string, () => void, string?]>([
       ['a refused login, without a session', () => undefined],
-      ['another host', () => StorageService.login({ user: { id: 1001 }, token: 't-1' }), 'https://maps.example.com/tiles/1'],
-    ])('changes nothing for %s, and the caller shows the server message', async (_case, arrange, url) => {
-      arrange();
-      const before = [StorageService.getToken(), StorageService.getUser()];
-      const error = await refused(url);
-      expect([StorageService.getToken(), StorageService.getUser()]).toEqual(before);
-      await TestBed.inject(AlertProvider).showErrorFromResponse(error);
-      expect(told).toEqual(['Expired']);
-      expect(navigator.calls).toEqual([]);
-    });
+      [
+        'another host',
+        () => StorageService.login({ user: { id: 1001 }, token: 't-1' }),
+        'https://maps.example.com/tiles/1',
+      ],
+    ])(
+      'changes nothing for %s, and the caller shows the server message',
+      async (_case, arrange, url) => {
+        arrange();
+        const before = [StorageService.getToken(), StorageService.getUser()];
+        const error = await refused(url);
+        expect([StorageService.getToken(), StorageService.getUser()]).toEqual(before);
+        await TestBed.inject(AlertProvider).showErrorFromResponse(error);
+        expect(told).toEqual(['Expired']);
+        expect(navigator.calls).toEqual([]);
+      },
+    );
 
     it('changes nothing when it answers a request of a session that has since been replaced', async () => {
       StorageService.login({ user: { id: 1001 }, token: 't-1' });
       const late = firstValueFrom(http.get('/api/reps/products')).catch(() => undefined);
       StorageService.login({ user: { id: 1001 }, token: 't-2' });
-      backend.match(() => true)[0].flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
+      backend
+        .match(() => true)[0]
+        .flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
       await late;
       expect(StorageService.getToken()).toBe('t-2');
       expect(navigator.calls).toEqual([]);

@@ -43,7 +43,8 @@ export class TokenInterceptor implements HttpInterceptor {
           ),
       }),
       catchError((error: unknown) => {
-        if (toServer && error instanceof HttpErrorResponse && error.status === 401) this.injector.get(SessionGuard).refused(error, token);
+        if (toServer && error instanceof HttpErrorResponse && error.status === 401)
+          this.injector.get(SessionGuard).refused(error, token);
         return throwError(() => error);
       }),
     );

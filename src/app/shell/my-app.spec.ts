@@ -37,7 +37,12 @@ function fakeChromePlugins(log: (line: string) => void, failing: Set<string>) {
         },
       },
     );
-  return { StatusBar: plugin('StatusBar'), Style: { Dark: 'DARK' }, SplashScreen: plugin('SplashScreen'), Keyboard: plugin('Keyboard') };
+  return {
+    StatusBar: plugin('StatusBar'),
+    Style: { Dark: 'DARK' },
+    SplashScreen: plugin('SplashScreen'),
+    Keyboard: plugin('Keyboard'),
+  };
 }
 
 const ANDROID_PREPARATIONS = [
@@ -46,7 +51,10 @@ const ANDROID_PREPARATIONS = [
   'StatusBar.setBackgroundColor {"color":"#000000"}',
   'SplashScreen.hide',
 ];
-const IOS_PREPARATIONS = [...ANDROID_PREPARATIONS, 'Keyboard.setAccessoryBarVisible {"isVisible":true}'];
+const IOS_PREPARATIONS = [
+  ...ANDROID_PREPARATIONS,
+  'Keyboard.setAccessoryBarVisible {"isVisible":true}',
+];
 
 /** Records what start-up did, in order; a root screen may raise the login-state event as it opens. */
 class Shell {
@@ -88,11 +96,15 @@ class Shell {
           isAndroid: () => this.where === 'android',
         },
       },
-      { provide: NATIVE_CHROME_PLUGINS, useValue: async () => fakeChromePlugins(log, this.failing) },
+      {
+        provide: NATIVE_CHROME_PLUGINS,
+        useValue: async () => fakeChromePlugins(log, this.failing),
+      },
       { provide: NetworkStatus, useValue: { start: async () => log('network') } },
       {
         provide: PendingUploadSync,
-        useFactory: () => Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
+        useFactory: () =>
+          Object.assign(new PendingUploadSync(), { checkInternetConnection: () => log('watch') }),
       },
       { provide: MenuController, useValue: this.menu },
       { provide: Navigator, useValue: this.navigator },
@@ -103,7 +115,9 @@ class Shell {
 
   async start(): Promise<MyApp> {
     TestBed.configureTestingModule({ providers: this.providers() });
-    TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
+    TestBed.overrideComponent(MyApp, {
+      set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' },
+    });
     const app = (this.app = TestBed.createComponent(MyApp).componentInstance);
     this.navigator.onRoot = (name) => this.log.push(`root ${name}`);
     await app.started;
@@ -128,7 +142,12 @@ describe('MyApp', () => {
 
   // The network plugin's first status is asked for once the first screen is drawn.
   it.each<[string, Where, Record<string, unknown>, string[]]>([
-    ['in a browser without an account, skipping the native preparations', 'browser', {}, ['ready', 'watch', 'root LoginPage', 'network']],
+    [
+      'in a browser without an account, skipping the native preparations',
+      'browser',
+      {},
+      ['ready', 'watch', 'root LoginPage', 'network'],
+    ],
     [
       'on an iPhone with an account',
       'ios',
@@ -136,9 +155,24 @@ describe('MyApp', () => {
       ['ready', ...IOS_PREPARATIONS, 'watch', 'root HomePage', 'network'],
     ],
     // Android has no form accessory bar: its keyboard plugin rejects the call.
-    ['on an Android phone without an account', 'android', {}, ['ready', ...ANDROID_PREPARATIONS, 'watch', 'root LoginPage', 'network']],
-    ['with an account and no token', 'browser', { user: { id: 1001 } }, ['ready', 'watch', 'root HomePage', 'network']],
-    ['with a token and no account', 'browser', { token: 't' }, ['ready', 'watch', 'root LoginPage', 'network']],
+    [
+      'on an Android phone without an account',
+      'android',
+      {},
+      ['ready', ...ANDROID_PREPARATIONS, 'watch', 'root LoginPage', 'network'],
+    ],
+    [
+      'with an account and no token',
+      'browser',
+      { user: { id: 1001 } },
+      ['ready', 'watch', 'root HomePage', 'network'],
+    ],
+    [
+      'with a token and no account',
+      'browser',
+      { token: 't' },
+      ['ready', 'watch', 'root LoginPage', 'network'],
+    ],
   ])('starts %s', async (_case, where, stored, log) => {
     shell.where = where;
     StorageService.login(stored);
@@ -152,7 +186,10 @@ describe('MyApp', () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await shell.start();
     expect(shell.log).toEqual(['ready', ...IOS_PREPARATIONS, 'watch', 'root LoginPage', 'network']);
-    expect(consoleError).toHaveBeenCalledWith('Error initNative on MyApp', expect.any(AggregateError));
+    expect(consoleError).toHaveBeenCalledWith(
+      'Error initNative on MyApp',
+      expect.any(AggregateError),
+    );
   });
 
   it('keeps the menu disabled until the first login-state value, and follows every value after', async () => {
@@ -169,7 +206,9 @@ describe('MyApp', () => {
     StorageService.login({ user: { id: 1001 } });
     TestBed.configureTestingModule({ providers: shell.providers() });
     shell.navigator.onRoot = () => TestBed.inject(RepProvider).userWasLoggedIn();
-    TestBed.overrideComponent(MyApp, { set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' } });
+    TestBed.overrideComponent(MyApp, {
+      set: { imports: [FakeNav], template: '<ion-nav></ion-nav>' },
+    });
     const app = (shell.app = TestBed.createComponent(MyApp).componentInstance);
     await app.started;
     expect(app.isUserLoggedIn()).toBe(true);

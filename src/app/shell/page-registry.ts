@@ -25,21 +25,70 @@ export interface PageEntry {
 
 /** Every screen by its page name. */
 export const PAGES: Record<PageName, PageEntry> = {
-  AuditPage: { segment: 'audit', load: () => import('../pages/audit/audit-page').then((m) => m.AuditPage) },
-  CallsPage: { segment: 'calls', load: () => import('../pages/calls/calls-page').then((m) => m.CallsPage) },
-  EditCustomerPage: { segment: 'edit-customer', load: () => import('../pages/edit-customer/edit-customer-page').then((m) => m.EditCustomerPage) },
-  HomePage: { segment: 'home', load: () => import('../pages/home/home-page').then((m) => m.HomePage) },
-  LastOrderPage: { segment: 'last-order', load: () => import('../pages/last-order/last-order-page').then((m) => m.LastOrderPage) },
-  LoginPage: { segment: 'login', load: () => import('../pages/login/login-page').then((m) => m.LoginPage) },
-  NewCustomerPage: { segment: 'new-customer', load: () => import('../pages/new-customer/new-customer-page').then((m) => m.NewCustomerPage) },
-  OrderConfirmationPage: { segment: 'order-confirmation', load: () => import('../pages/order-confirmation/order-confirmation-page').then((m) => m.OrderConfirmationPage) },
-  OrderPage: { segment: 'order', load: () => import('../pages/order/order-page').then((m) => m.OrderPage) },
-  StorePage: { segment: 'store', load: () => import('../pages/store/store-page').then((m) => m.StorePage) },
-  StoresPage: { segment: 'stores', load: () => import('../pages/stores/stores-page').then((m) => m.StoresPage) },
-  SurveyPage: { segment: 'survey', load: () => import('../pages/survey/survey-page').then((m) => m.SurveyPage) },
-  SurveysPage: { segment: 'surveys', load: () => import('../pages/surveys/surveys-page').then((m) => m.SurveysPage) },
-  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile-page').then((m) => m.ProfilePage) },
-  UnsentUploadsPage: { segment: 'unsent-uploads', load: () => import('../pages/unsent-uploads/unsent-uploads-page').then((m) => m.UnsentUploadsPage) },
+  AuditPage: {
+    segment: 'audit',
+    load: () => import('../pages/audit/audit-page').then((m) => m.AuditPage),
+  },
+  CallsPage: {
+    segment: 'calls',
+    load: () => import('../pages/calls/calls-page').then((m) => m.CallsPage),
+  },
+  EditCustomerPage: {
+    segment: 'edit-customer',
+    load: () => import('../pages/edit-customer/edit-customer-page').then((m) => m.EditCustomerPage),
+  },
+  HomePage: {
+    segment: 'home',
+    load: () => import('../pages/home/home-page').then((m) => m.HomePage),
+  },
+  LastOrderPage: {
+    segment: 'last-order',
+    load: () => import('../pages/last-order/last-order-page').then((m) => m.LastOrderPage),
+  },
+  LoginPage: {
+    segment: 'login',
+    load: () => import('../pages/login/login-page').then((m) => m.LoginPage),
+  },
+  NewCustomerPage: {
+    segment: 'new-customer',
+    load: () => import('../pages/new-customer/new-customer-page').then((m) => m.NewCustomerPage),
+  },
+  OrderConfirmationPage: {
+    segment: 'order-confirmation',
+    load: () =>
+      import('../pages/order-confirmation/order-confirmation-page').then(
+        (m) => m.OrderConfirmationPage,
+      ),
+  },
+  OrderPage: {
+    segment: 'order',
+    load: () => import('../pages/order/order-page').then((m) => m.OrderPage),
+  },
+  StorePage: {
+    segment: 'store',
+    load: () => import('../pages/store/store-page').then((m) => m.StorePage),
+  },
+  StoresPage: {
+    segment: 'stores',
+    load: () => import('../pages/stores/stores-page').then((m) => m.StoresPage),
+  },
+  SurveyPage: {
+    segment: 'survey',
+    load: () => import('../pages/survey/survey-page').then((m) => m.SurveyPage),
+  },
+  SurveysPage: {
+    segment: 'surveys',
+    load: () => import('../pages/surveys/surveys-page').then((m) => m.SurveysPage),
+  },
+  ProfilePage: {
+    segment: 'profile',
+    load: () => import('../pages/profile/profile-page').then((m) => m.ProfilePage),
+  },
+  UnsentUploadsPage: {
+    segment: 'unsent-uploads',
+    load: () =>
+      import('../pages/unsent-uploads/unsent-uploads-page').then((m) => m.UnsentUploadsPage),
+  },
 };
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {
@@ -61,6 +110,8 @@ export async function preloadPages(): Promise<void> {
 /** Resolves at the browser's next idle moment. WebKit has no idle callbacks: there a short pause stands in. */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 100),
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 3000 })
+      : setTimeout(resolve, 100),
   );
 }

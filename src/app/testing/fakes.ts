@@ -128,7 +128,10 @@ export function makePage<T extends Page>(
       { provide: AlertProvider, useValue: fakes.alerts },
       { provide: PromptProvider, useValue: fakes.prompts },
       { provide: Navigator, useValue: fakes.navigator },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined, detectChanges: () => undefined } },
+      {
+        provide: ChangeDetectorRef,
+        useValue: { markForCheck: () => undefined, detectChanges: () => undefined },
+      },
       ...providers,
     ],
   });
@@ -142,7 +145,10 @@ export function makePage<T extends Page>(
 export { HttpErrorResponse } from '@angular/common/http';
 
 /** An in-memory stand-in for the phone's persistent storage, to read what was written through. */
-export class MemoryKeyValueStore implements Pick<KeyValueStore, 'readAll' | 'set' | 'remove' | 'clear'> {
+export class MemoryKeyValueStore implements Pick<
+  KeyValueStore,
+  'readAll' | 'set' | 'remove' | 'clear'
+> {
   readonly entries = new Map<string, string>();
   async readAll(): Promise<Map<string, string>> {
     return new Map(this.entries);

@@ -8,7 +8,8 @@ export class MemoryKeptFiles implements KeptFilesBackEnd {
 
   async write(name: string, data: Blob): Promise<void> {
     this.writes++;
-    if (this.writes === this.failAt) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (this.writes === this.failAt)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.files.set(name, data);
   }
   async read(name: string, type: string): Promise<Blob | null> {

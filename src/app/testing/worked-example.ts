@@ -9,7 +9,13 @@ export function formParts(form: FormData): [string, string][] {
   ]);
 }
 
-const received = (q_num: number, q_text: string, q_type: string, q_options: string | null, manditory: string): Question => ({
+const received = (
+  q_num: number,
+  q_text: string,
+  q_type: string,
+  q_options: string | null,
+  manditory: string,
+): Question => ({
   q_num,
   q_text,
   q_type,
@@ -34,7 +40,12 @@ export function workedExample(): { submission: SurveySubmission; picture: Uint8A
   const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   signature.responce = new Blob([picture], { type: 'image/jpeg' });
   return {
-    submission: { questions: [shelfPrice, colours, manager, signature], surveyType: 'price', storeId: 17, repId: 5 },
+    submission: {
+      questions: [shelfPrice, colours, manager, signature],
+      surveyType: 'price',
+      storeId: 17,
+      repId: 5,
+    },
     picture,
   };
 }

@@ -13,7 +13,11 @@ class FakeProductProvider {
   readonly failures: unknown[] = [];
   indicatorShown = (): boolean => false;
   async audit(model: AuditModel, idempotencyKey?: string): Promise<unknown> {
-    this.sent.push({ body: JSON.stringify(model), idempotencyKey, indicatorUp: this.indicatorShown() });
+    this.sent.push({
+      body: JSON.stringify(model),
+      idempotencyKey,
+      indicatorUp: this.indicatorShown(),
+    });
     const failure = this.failures.shift();
     if (failure) throw failure;
     return { id: 1 };
@@ -115,7 +119,8 @@ describe('AuditPage', () => {
   });
 
   it('reports a failed upload and keeps nothing; the next tap sends again with the same key and pops', async () => {
-    const { page, products, alerts, navigator, loading, console, storeWork, tick, prompts } = openAudit();
+    const { page, products, alerts, navigator, loading, console, storeWork, tick, prompts } =
+      openAudit();
     const error = new HttpErrorResponse({ status: 500, error: { message: 'Boom' } });
     products.failures.push(error);
     prompts.answer({ values: EMPTY });
@@ -152,13 +157,18 @@ describe('AuditPage', () => {
     // Opened again, with one more product ticked: the server holds the first version.
     const again = openAudit(storeWork);
     again.products.failures.push(
-      new HttpErrorResponse({ status: 422, error: { message: 'This Idempotency-Key was already used', firstAnswer: true } }),
+      new HttpErrorResponse({
+        status: 422,
+        error: { message: 'This Idempotency-Key was already used', firstAnswer: true },
+      }),
     );
     again.prompts.answer({ values: EMPTY });
     await again.tick(product(storeWork, 'Water'), true);
     await again.page.submitAudit();
     expect(again.products.sent[0].idempotencyKey).toBe(first.products.sent[0].idempotencyKey);
-    expect(again.alerts.messages).toEqual(['An earlier version of this audit has already reached the server.']);
+    expect(again.alerts.messages).toEqual([
+      'An earlier version of this audit has already reached the server.',
+    ]);
     expect(again.alerts.errors).toEqual([]);
     expect(again.navigator.calls).toEqual([]);
 
@@ -170,7 +180,10 @@ describe('AuditPage', () => {
   });
 
   it('keeps the audit for the re-send without a connection: no request, no indicator', async () => {
-    const { page, products, alerts, navigator, loading, storeWork, tick, prompts } = openAudit(visit(), false);
+    const { page, products, alerts, navigator, loading, storeWork, tick, prompts } = openAudit(
+      visit(),
+      false,
+    );
     prompts.answer({ values: { productPrice: '3', stockOnHandFront: '', stockOnHandBack: '8' } });
     await tick(product(storeWork, 'Water'), true);
     await page.submitAudit();
@@ -190,7 +203,9 @@ describe('AuditPage', () => {
           '"productPrice":"3","stockOnHandFront":null,"stockOnHandBack":"8"}]',
       }),
     );
-    expect(alerts.messages).toEqual(['The audit has been saved and will be uploaded when you have signal again']);
+    expect(alerts.messages).toEqual([
+      'The audit has been saved and will be uploaded when you have signal again',
+    ]);
     expect(navigator.calls).toEqual([{ verb: 'pop' }]);
   });
 
@@ -213,4 +228,3 @@ describe('AuditPage', () => {
     expect(page.isInternetConnected()).toBe(false);
   });
 });
-

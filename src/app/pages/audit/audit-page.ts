@@ -1,10 +1,31 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectorRef,
+  Component,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { AlertOptions, CheckboxCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Category, Product } from '../../records/product';
 import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
@@ -38,7 +59,8 @@ const PRODUCT_INFO_PROMPT: AlertOptions = {
   buttons: ['OK'],
 };
 
-const filled = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+const filled = (text: string | undefined): text is string =>
+  typeof text === 'string' && text !== '';
 
 /**
  * The product check of a visit: the rep ticks what is on the shelf, with price and stock, and
@@ -188,7 +210,9 @@ export class AuditPage implements OnInit, Page {
       // The waiting record keeps the key; the visit's next audit is another one.
       StorageService.setAudit(model, uploadKey.current(), this.storeWork.store?.storeName);
       uploadKey.renew();
-      void this.alerts.showMessage('The audit has been saved and will be uploaded when you have signal again');
+      void this.alerts.showMessage(
+        'The audit has been saved and will be uploaded when you have signal again',
+      );
       await this.navigator.pop();
       return;
     }

@@ -13,7 +13,11 @@ import type { BasketScreen } from './basket-screen';
 const offline = { isInternetConnected: () => false, onConnectionChange: () => () => undefined };
 
 /** A screen over one product, with the server answering the discount checks in turn. */
-function screenWith<T extends BasketScreen & Page & { ngOnInit(): void }>(page: Type<T>, product: Product, ...answers: unknown[]) {
+function screenWith<T extends BasketScreen & Page & { ngOnInit(): void }>(
+  page: Type<T>,
+  product: Product,
+  ...answers: unknown[]
+) {
   const checkDiscountValue = vi.fn(async (_model: DiscountCheckModel) => answers.shift());
   const storeWork = Object.assign(new StoreWork(), { categories: [], orderProducts: [product] });
   const made = makePage(page, { store: storeWork, products: [product], totalAmount: '0.00' }, [
@@ -34,7 +38,11 @@ describe('promptForDiscountValue', () => {
     ['an entered 0', '18.40', ['0'], '18.40', '18.40'],
   ])('%s gives %s', async (_case, agencyPrice, entries, discountPrice, total) => {
     const product: Product = { id: 7, productName: 'Cola', categoryId: 1, agencyPrice, qty: 1 };
-    const { page, prompts, loading, checkDiscountValue } = screenWith(OrderPage, product, ...entries.map(() => true));
+    const { page, prompts, loading, checkDiscountValue } = screenWith(
+      OrderPage,
+      product,
+      ...entries.map(() => true),
+    );
     for (const value of entries) {
       prompts.answer(entered(value));
       await page.promptForDiscountValue(product);
@@ -52,14 +60,24 @@ describe('promptForDiscountValue', () => {
   it.each([
     ['the order screen', OrderPage, 'Discount value is wrong.'],
     ['the confirmation screen', OrderConfirmationPage, 'Discount value is wrong'],
-  ] as const)('a refusal on %s says %j and keeps the earlier discount', async (_screen, page, text) => {
-    const product: Product = { id: 7, productName: 'Cola', categoryId: 1, agencyPrice: 10, qty: 2, discountPrice: '9.00' };
-    const screen = screenWith<OrderPage | OrderConfirmationPage>(page, product, false);
-    screen.prompts.answer(entered('50'));
-    await screen.page.promptForDiscountValue(product);
-    expect(screen.alerts.messages).toEqual([text]);
-    expect(product.discountPrice).toBe('9.00');
-  });
+  ] as const)(
+    'a refusal on %s says %j and keeps the earlier discount',
+    async (_screen, page, text) => {
+      const product: Product = {
+        id: 7,
+        productName: 'Cola',
+        categoryId: 1,
+        agencyPrice: 10,
+        qty: 2,
+        discountPrice: '9.00',
+      };
+      const screen = screenWith<OrderPage | OrderConfirmationPage>(page, product, false);
+      screen.prompts.answer(entered('50'));
+      await screen.page.promptForDiscountValue(product);
+      expect(screen.alerts.messages).toEqual([text]);
+      expect(product.discountPrice).toBe('9.00');
+    },
+  );
 });
 
 describe('removeProduct', () => {

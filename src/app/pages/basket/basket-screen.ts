@@ -67,7 +67,8 @@ export abstract class BasketScreen {
     });
     if (role === 'cancel' || role === 'backdrop') return;
     const discountThreshold = values?.discountThreshold;
-    if (discountThreshold === undefined || discountThreshold === null || discountThreshold === '') return;
+    if (discountThreshold === undefined || discountThreshold === null || discountThreshold === '')
+      return;
 
     this.loading.show();
     try {
@@ -75,7 +76,10 @@ export abstract class BasketScreen {
         new DiscountCheckModel(product.id, discountThreshold),
       );
       if (accepted) {
-        product.discountPrice = getDiscountPrice(readAmount(product.agencyPrice), readAmount(discountThreshold));
+        product.discountPrice = getDiscountPrice(
+          readAmount(product.agencyPrice),
+          readAmount(discountThreshold),
+        );
         this.updateTotalAmount();
       } else {
         void this.alerts.showMessage(this.discountRefusedText);

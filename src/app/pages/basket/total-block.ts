@@ -33,7 +33,9 @@ import { exclForm, getPriceWithVAT, inclForm, isReadableAmount } from './money';
 export class TotalBlock {
   /** Excluding VAT, as a number or a text; undefined or null while there is no total. */
   readonly totalAmount = input<unknown>();
-  protected readonly present = computed(() => this.totalAmount() !== undefined && this.totalAmount() !== null);
+  protected readonly present = computed(
+    () => this.totalAmount() !== undefined && this.totalAmount() !== null,
+  );
   protected readonly incl = computed(() => {
     const total = this.present() ? this.totalAmount() : '0.00';
     return isReadableAmount(total) ? inclForm(getPriceWithVAT(total)) : 'No price';

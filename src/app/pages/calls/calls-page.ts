@@ -3,7 +3,15 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, person } from 'ionicons/icons';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -16,7 +24,17 @@ import { type Page, PageParams } from '../../shell/page-params';
 /** The rep picks a weekday and gets that day's stores. */
 @Component({
   selector: 'app-calls-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+  ],
   templateUrl: './calls-page.html',
   styleUrl: './calls-page.scss',
 })
@@ -40,7 +58,9 @@ export class CallsPage implements Page {
     return this.taps.run(async () => {
       this.loading.show();
       try {
-        const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () => this.storeProvider.getStoresForRep(day));
+        const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () =>
+          this.storeProvider.getStoresForRep(day),
+        );
         await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
       } catch (error) {
         console.error('Error getStoresForRepByDay on StoresPage', error);

@@ -17,7 +17,9 @@ describe('productsOf', () => {
   });
 
   it('searches the lower-cased name within the category only', () => {
-    expect(productsOf(products, undefined, 'EX').map((entry) => entry.productName)).toEqual(['Text']);
+    expect(productsOf(products, undefined, 'EX').map((entry) => entry.productName)).toEqual([
+      'Text',
+    ]);
     expect(productsOf(products, { id: 4, categoryName: 'Dairy' }, 'ex')).toEqual([]);
   });
 });

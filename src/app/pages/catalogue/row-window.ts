@@ -9,7 +9,8 @@ interface Reach {
   bottom: number;
 }
 
-const sameReach = (a: Reach | undefined, b: Reach | undefined) => a?.top === b?.top && a?.bottom === b?.bottom;
+const sameReach = (a: Reach | undefined, b: Reach | undefined) =>
+  a?.top === b?.top && a?.bottom === b?.bottom;
 
 /**
  * A long list of fixed-height rows in a scrolling box (the host element), of which only the rows in
@@ -62,6 +63,9 @@ export class RowWindow<T> {
 
   private reachAt(scrollTop: number): Reach {
     const rowHeight = this.rowHeight();
-    return { top: Math.floor(scrollTop / rowHeight), bottom: Math.floor((scrollTop + window.innerHeight - 1) / rowHeight) };
+    return {
+      top: Math.floor(scrollTop / rowHeight),
+      bottom: Math.floor((scrollTop + window.innerHeight - 1) / rowHeight),
+    };
   }
 }

@@ -94,13 +94,17 @@ describe('EditCustomerPage', () => {
     ['an emptied name', { storeName: '' }, false],
     ['no store type', { storeType: null }, false],
     ['a type not among the loaded types', { storeType: 9 }, true],
-    ['emptied contact, phone and address', { contactPerson: '', phoneNumber: '', storeAddress: '' }, true],
+    [
+      'emptied contact, phone and address',
+      { contactPerson: '', phoneNumber: '', storeAddress: '' },
+      true,
+    ],
   ])('"Update" with %s: %s', async (_case, fields, enabled) => {
     const { page } = await openEdit(aStore(fields));
     expect(page.canUpdate()).toBe(enabled);
   });
 
-  it('writes what is typed straight into the visit\'s record, and going back sends nothing', async () => {
+  it("writes what is typed straight into the visit's record, and going back sends nothing", async () => {
     const { page, store, backend, navigator } = await openEdit();
     page.setStoreName('Corner Shop 2');
     page.setContactPerson('');
@@ -121,7 +125,7 @@ describe('EditCustomerPage', () => {
     expect(backend.bodies[0]).toContain(`"frequency":${sent}`);
   });
 
-  it('sends every field as received with the edits, then dismisses with the server\'s record', async () => {
+  it("sends every field as received with the edits, then dismisses with the server's record", async () => {
     const { page, backend, alerts, navigator, loading } = await openEdit();
     page.setStoreName('Cabin Store');
     page.setPhoneNumber('');
@@ -155,7 +159,11 @@ describe('EditCustomerPage', () => {
       const { page, prompts, store } = await openEdit();
       prompts.answer({ values: '1' });
       await page.chooseStoreType();
-      expect(prompts.shown[0]).toMatchObject({ header: 'Choose Store Type', backdropDismiss: false, buttons: ['Ok'] });
+      expect(prompts.shown[0]).toMatchObject({
+        header: 'Choose Store Type',
+        backdropDismiss: false,
+        buttons: ['Ok'],
+      });
       expect(prompts.shown[0].inputs?.map((i) => [i.label, i.value, i.checked])).toEqual([
         ['Spaza', '1', false],
         ['Supermarket', '2', true],
@@ -258,7 +266,10 @@ describe('EditCustomerPage', () => {
       const backend = new FakeBackend();
       const error = boom();
       backend.updateError = error;
-      const { page, console, alerts, navigator, store, loading } = await openEdit(aStore(), backend);
+      const { page, console, alerts, navigator, store, loading } = await openEdit(
+        aStore(),
+        backend,
+      );
       page.setStoreName('Cabin Store');
       page.setFrequency('9');
       await page.update();

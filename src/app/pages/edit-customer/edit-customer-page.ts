@@ -1,5 +1,14 @@
 import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { RepStore, Store, StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
 import { AlertProvider } from '../../services/alert-provider';
@@ -14,7 +23,13 @@ import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
-import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from '../new-customer/customer-form';
+import {
+  callDayPrompt,
+  chosenTypeId,
+  filled,
+  storeTypeById,
+  storeTypePrompt,
+} from '../new-customer/customer-form';
 
 /**
  * Corrects a store's details and the rep's call day and visits for it, shown as a modal over the
@@ -23,7 +38,19 @@ import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } f
  */
 @Component({
   selector: 'app-edit-customer-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonList, IonItem, IonInput, IonButton, ChooserButton, ModalBackButton, KeptNote],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    ChooserButton,
+    ModalBackButton,
+    KeptNote,
+  ],
   templateUrl: './edit-customer-page.html',
   styleUrl: './edit-customer-page.scss',
 })
@@ -63,7 +90,9 @@ export class EditCustomerPage implements OnInit, Page {
   async getStoreTypes(): Promise<void> {
     this.loading.show();
     try {
-      const { value: types, keptAt } = await this.keptReads.read('storeTypes', () => this.storeProvider.getStoreTypes());
+      const { value: types, keptAt } = await this.keptReads.read('storeTypes', () =>
+        this.storeProvider.getStoreTypes(),
+      );
       this.keptAt.set(keptAt);
       this.storeTypes.set(types);
       this.choseType.set(storeTypeById(types, this.store()?.storeType));
@@ -91,7 +120,12 @@ export class EditCustomerPage implements OnInit, Page {
 
   canUpdate(): boolean {
     const store = this.store();
-    return !!store && filled(store.storeName) && store.storeType !== null && store.storeType !== undefined;
+    return (
+      !!store &&
+      filled(store.storeName) &&
+      store.storeType !== null &&
+      store.storeType !== undefined
+    );
   }
 
   canChooseCallDay(): boolean {
@@ -118,7 +152,8 @@ export class EditCustomerPage implements OnInit, Page {
   setFrequency(value: string | number | null | undefined): void {
     const repStore = this.repStore();
     if (!repStore) return;
-    repStore.frequency = value === '' || value === null || value === undefined ? null : Number(value);
+    repStore.frequency =
+      value === '' || value === null || value === undefined ? null : Number(value);
   }
 
   chooseStoreType(): Promise<void> {
@@ -137,7 +172,9 @@ export class EditCustomerPage implements OnInit, Page {
     return this.taps.run(async () => {
       const repStore = this.repStore();
       if (!repStore) return;
-      const { values } = await this.prompts.show<string>(callDayPrompt(this.daysInWeek, 'Ok', repStore.callDay));
+      const { values } = await this.prompts.show<string>(
+        callDayPrompt(this.daysInWeek, 'Ok', repStore.callDay),
+      );
       repStore.callDay = values ?? null;
       this.changeDetector.markForCheck();
     });

@@ -9,13 +9,19 @@ import { HomePage } from './home-page';
 
 const failure = new HttpErrorResponse({ status: 500, error: { message: 'Boom' } });
 
-function homePage(dashboard: () => Promise<DashboardInfo>, stores: () => Promise<Store[]> = async () => []) {
+function homePage(
+  dashboard: () => Promise<DashboardInfo>,
+  stores: () => Promise<Store[]> = async () => [],
+) {
   const reps = { fetches: 0, loggedIn: 0 };
   const repProvider = {
     getDashboardInfo: () => (reps.fetches++, dashboard()),
     userWasLoggedIn: () => void reps.loggedIn++,
   };
-  const storeProvider = { days: [] as unknown[], getStoresForRep: (day?: unknown) => (storeProvider.days.push(day), stores()) };
+  const storeProvider = {
+    days: [] as unknown[],
+    getStoresForRep: (day?: unknown) => (storeProvider.days.push(day), stores()),
+  };
   const made = makePage(HomePage, {}, [
     { provide: RepProvider, useValue: repProvider },
     { provide: StoreProvider, useValue: storeProvider },
@@ -24,7 +30,9 @@ function homePage(dashboard: () => Promise<DashboardInfo>, stores: () => Promise
 }
 
 /** The texts of the content's lines, as the rep reads them, once the dashboard call has ended. */
-async function shownLines(dashboard: () => Promise<DashboardInfo>): Promise<{ lines: string[]; bold: string[] }> {
+async function shownLines(
+  dashboard: () => Promise<DashboardInfo>,
+): Promise<{ lines: string[]; bold: string[] }> {
   homePage(dashboard);
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
@@ -39,9 +47,29 @@ async function shownLines(dashboard: () => Promise<DashboardInfo>): Promise<{ li
 
 describe('HomePage', () => {
   it.each<[string, () => Promise<DashboardInfo>, string[], string[]]>([
-    ['every figure', async () => ({ done_calls_percent: 40, done_calls: 4, target_calls: 10 }), ['You are on', '40%', '4 out of 10 stores'], ['4', '10']],
-    ['no percentage', async () => ({ done_calls: 0, target_calls: 6 }), ['You are on', '%', '0 out of 6 stores'], ['0', '6']],
-    ['null figures', async () => ({ done_calls_percent: null, done_calls: null, target_calls: null }) as unknown as DashboardInfo, ['You are on', '%', 'out of  stores'], ['', '']],
+    [
+      'every figure',
+      async () => ({ done_calls_percent: 40, done_calls: 4, target_calls: 10 }),
+      ['You are on', '40%', '4 out of 10 stores'],
+      ['4', '10'],
+    ],
+    [
+      'no percentage',
+      async () => ({ done_calls: 0, target_calls: 6 }),
+      ['You are on', '%', '0 out of 6 stores'],
+      ['0', '6'],
+    ],
+    [
+      'null figures',
+      async () =>
+        ({
+          done_calls_percent: null,
+          done_calls: null,
+          target_calls: null,
+        }) as unknown as DashboardInfo,
+      ['You are on', '%', 'out of  stores'],
+      ['', ''],
+    ],
     ['a failed call', () => Promise.reject(failure), [], []],
     ['no answer yet', () => new Promise<DashboardInfo>(() => undefined), [], []],
   ])('shows the dashboard with %s', async (_case, dashboard, lines, bold) => {
@@ -49,14 +77,22 @@ describe('HomePage', () => {
   });
 
   it('fetches the dashboard once, when loaded, under the loading indicator', async () => {
-    const { page, reps, loading } = homePage(async () => ({ done_calls_percent: 50, done_calls: 1, target_calls: 2 }));
+    const { page, reps, loading } = homePage(async () => ({
+      done_calls_percent: 50,
+      done_calls: 1,
+      target_calls: 2,
+    }));
     page.ngOnInit();
     await new Promise((done) => setTimeout(done));
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     expect(reps.fetches).toBe(1);
     expect(reps.loggedIn).toBe(2);
-    expect(page.dashboardData()).toEqual({ done_calls_percent: 50, done_calls: 1, target_calls: 2 });
+    expect(page.dashboardData()).toEqual({
+      done_calls_percent: 50,
+      done_calls: 1,
+      target_calls: 2,
+    });
     expect(loading.shown).toBe(false);
   });
 
@@ -73,7 +109,10 @@ describe('HomePage', () => {
     ['the rep stores', [{ id: 1, store_id: 5001, storeName: 'Corner Shop' }]],
     ['an empty list', []],
   ])('Quick Start pushes the stores list with %s, without a day', async (_case, stores) => {
-    const { page, navigator, storeProvider, loading } = homePage(async () => ({}), async () => stores);
+    const { page, navigator, storeProvider, loading } = homePage(
+      async () => ({}),
+      async () => stores,
+    );
     await page.quickStart();
     expect(storeProvider.days).toEqual([undefined]);
     expect(navigator.calls).toEqual([{ verb: 'push', name: 'StoresPage', params: { stores } }]);
@@ -82,7 +121,10 @@ describe('HomePage', () => {
   });
 
   it('stays on Home and reports a failed Quick Start', async () => {
-    const { page, navigator, alerts, console, loading } = homePage(async () => ({}), () => Promise.reject(failure));
+    const { page, navigator, alerts, console, loading } = homePage(
+      async () => ({}),
+      () => Promise.reject(failure),
+    );
     await page.quickStart();
     expect(console).toHaveBeenCalledWith('Error getStoresForRep on StoresPage', failure);
     expect(alerts.errors).toEqual([failure]);

@@ -1,5 +1,13 @@
 import { Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { DashboardInfo } from '../../records/rep';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -54,7 +62,9 @@ export class HomePage implements OnInit, Page {
     return this.taps.run(async () => {
       this.loading.show();
       try {
-        const { value: stores, keptAt } = await this.keptReads.read('stores', () => this.storeProvider.getStoresForRep());
+        const { value: stores, keptAt } = await this.keptReads.read('stores', () =>
+          this.storeProvider.getStoresForRep(),
+        );
         await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
       } catch (error) {
         console.error('Error getStoresForRep on StoresPage', error);

@@ -3,7 +3,15 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Product } from '../../records/product';
 import type { ProductOrder } from '../../records/store';
 import { ModalBackButton } from '../../shell/modal-back-button';
@@ -15,7 +23,9 @@ import { UnitPrice } from '../basket/unit-price';
 
 /** The footer shows for any total but an absent one, null, the number 0 and the empty text ("0.00" shows). */
 export function showsTotal(totalAmount: unknown): boolean {
-  return totalAmount !== undefined && totalAmount !== null && totalAmount !== 0 && totalAmount !== '';
+  return (
+    totalAmount !== undefined && totalAmount !== null && totalAmount !== 0 && totalAmount !== ''
+  );
 }
 
 /** The store's last order, read-only, as the server holds it. */

@@ -23,10 +23,16 @@ class FakeRepProvider {
   }
 }
 
-function loginPage(answer: () => Promise<LoginResponse> = async () => ({ user: { id: 1001 }, token: 't-1' })) {
+function loginPage(
+  answer: () => Promise<LoginResponse> = async () => ({ user: { id: 1001 }, token: 't-1' }),
+) {
   const reps = new FakeRepProvider(answer);
   const made = makePage(LoginPage, {}, [{ provide: RepProvider, useValue: reps }]);
-  return { ...made, reps, type: (field: 'setRepId' | 'setPassword', text: string | null) => made.page[field](text) };
+  return {
+    ...made,
+    reps,
+    type: (field: 'setRepId' | 'setPassword', text: string | null) => made.page[field](text),
+  };
 }
 
 describe('LoginPage', () => {
@@ -39,7 +45,14 @@ describe('LoginPage', () => {
     ['a rep id and an empty password', [['1001', '']], false],
     ['both fields', [['1001', 'kestrum-demo']], true],
     ['a rep id of spaces', [['   ', 'kestrum-demo']], true],
-    ['both fields, then the rep id cleared', [['1001', 'kestrum-demo'], ['', 'kestrum-demo']], false],
+    [
+      'both fields, then the rep id cleared',
+      [
+        ['1001', 'kestrum-demo'],
+        ['', 'kestrum-demo'],
+      ],
+      false,
+    ],
   ])('the button with %s is enabled: %s', (_case, typings, enabled) => {
     const { page, type } = loginPage();
     for (const [repId, password] of typings) {
@@ -71,8 +84,13 @@ describe('LoginPage', () => {
   });
 
   it('stays on the screen with what was typed and shows the error when the login fails', async () => {
-    const failure = new HttpErrorResponse({ status: 401, error: { message: 'Wrong rep id or password' } });
-    const { page, type, reps, navigator, alerts, loading, console } = loginPage(() => Promise.reject(failure));
+    const failure = new HttpErrorResponse({
+      status: 401,
+      error: { message: 'Wrong rep id or password' },
+    });
+    const { page, type, reps, navigator, alerts, loading, console } = loginPage(() =>
+      Promise.reject(failure),
+    );
     type('setRepId', '1001');
     type('setPassword', 'wrong');
     await page.login();
@@ -111,7 +129,10 @@ describe('LoginPage', () => {
       ['"Cancel" keeps them and logs nobody in', 'cancel', ['o1'], null],
       ['"Logout" erases them and logs the other rep in', 'destructive', [], 't-2'],
     ])('asks another rep first: %s', async (_case, role, left, token) => {
-      const { page, prompts, navigator, loading } = loginPage(async () => ({ user: { id: 1002 }, token: 't-2' }));
+      const { page, prompts, navigator, loading } = loginPage(async () => ({
+        user: { id: 1002 },
+        token: 't-2',
+      }));
       prompts.answer({ role });
       await page.login();
       expect(prompts.shown.map((prompt) => prompt.header)).toEqual(['Unsent uploads']);

@@ -1,5 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
@@ -79,7 +87,8 @@ export class LoginPage implements Page {
    */
   private async takeOverUploads(response: LoginResponse): Promise<boolean> {
     const owner = StorageService.uploadsOwner();
-    if (!this.sync.hasPendingUploads() || (owner !== null && owner === response.user?.id)) return true;
+    if (!this.sync.hasPendingUploads() || (owner !== null && owner === response.user?.id))
+      return true;
     if (!(await this.sync.confirmErase())) return false;
     await this.sync.eraseAll();
     return true;

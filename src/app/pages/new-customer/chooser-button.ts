@@ -12,7 +12,14 @@ import { IonButton } from '../../shell/toolkit';
   selector: 'app-chooser-button',
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button class="chooser" expand="block" size="large" fill="outline" [disabled]="disabled()" (click)="choose.emit()">
+    <ion-button
+      class="chooser"
+      expand="block"
+      size="large"
+      fill="outline"
+      [disabled]="disabled()"
+      (click)="choose.emit()"
+    >
       @if (value(); as value) {
         {{ value }}
       } @else {

@@ -4,7 +4,8 @@ import type { StoreType } from '../../records/store';
 /* The rules that the new customer and edit customer screens share. */
 
 /** Text made of spaces counts as filled. */
-export const filled = (text: string | null | undefined): boolean => typeof text === 'string' && text !== '';
+export const filled = (text: string | null | undefined): boolean =>
+  typeof text === 'string' && text !== '';
 
 /** One option per type, in list order; an option's value is the type's id as decimal text. */
 export function storeTypePrompt(types: readonly StoreType[], selected?: StoreType): AlertOptions {
@@ -30,7 +31,12 @@ export function callDayPrompt(
   return {
     header: 'Which day do you call on this store?',
     backdropDismiss: false,
-    inputs: days.map((day) => ({ type: 'radio', label: day, value: day, checked: day === selected })),
+    inputs: days.map((day) => ({
+      type: 'radio',
+      label: day,
+      value: day,
+      checked: day === selected,
+    })),
     buttons: [button],
   };
 }

@@ -87,7 +87,13 @@ describe('NewCustomerPage', () => {
     ],
   ])('sends the body with %s', async (_case, day, address, body) => {
     const made = await openPage();
-    await fill(made, { name: 'Corner Shop', contact: 'Thandi', phone: '0821234567', type: '2', address });
+    await fill(made, {
+      name: 'Corner Shop',
+      contact: 'Thandi',
+      phone: '0821234567',
+      type: '2',
+      address,
+    });
     made.prompts.answer({ values: day });
     await made.page.save();
     expect(made.server.bodies).toEqual([body]);
@@ -105,10 +111,18 @@ describe('NewCustomerPage', () => {
       buttons: ['Save'],
     });
     expect(dayPrompt.inputs?.map((i) => [i.type, i.label, i.value, i.checked])).toEqual(
-      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map((d) => ['radio', d, d, false]),
+      ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map((d) => [
+        'radio',
+        d,
+        d,
+        false,
+      ]),
     );
     expect(made.alerts.messages).toEqual(['Saved']);
-    expect(made.navigator.calls).toEqual([{ verb: 'pop' }, { verb: 'push', name: 'StorePage', params: { store: NEW_STORE } }]);
+    expect(made.navigator.calls).toEqual([
+      { verb: 'pop' },
+      { verb: 'push', name: 'StorePage', params: { store: NEW_STORE } },
+    ]);
     expect(made.navigator.calls[1].params?.['store']).toBe(NEW_STORE);
     expect(made.loading.shown).toBe(false);
   });
@@ -122,7 +136,11 @@ describe('NewCustomerPage', () => {
       made.prompts.answer({ values: '1' });
       await made.page.chooseStoreType();
       const [first, second] = made.prompts.shown;
-      expect(first).toMatchObject({ header: 'Choose Store Type', backdropDismiss: false, buttons: ['Ok'] });
+      expect(first).toMatchObject({
+        header: 'Choose Store Type',
+        backdropDismiss: false,
+        buttons: ['Ok'],
+      });
       expect(second.inputs?.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
         ['radio', 'Spaza', '1', false],
         ['radio', 'Supermarket', '2', false],

@@ -1,6 +1,16 @@
 import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import { NewCustomerModel } from '../../records/requests';
 import type { StoreType } from '../../records/store';
 import { WEEKDAYS } from '../../records/weekdays';
@@ -14,7 +24,13 @@ import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { ChooserButton } from './chooser-button';
-import { callDayPrompt, chosenTypeId, filled, storeTypeById, storeTypePrompt } from './customer-form';
+import {
+  callDayPrompt,
+  chosenTypeId,
+  filled,
+  storeTypeById,
+  storeTypePrompt,
+} from './customer-form';
 
 /** Registers a store the rep found on the road, then opens its first visit. */
 @Component({
@@ -75,7 +91,9 @@ export class NewCustomerPage implements OnInit, Page {
   async getStoreTypes(): Promise<void> {
     this.loading.show();
     try {
-      const { value, keptAt } = await this.keptReads.read('storeTypes', () => this.storeProvider.getStoreTypes());
+      const { value, keptAt } = await this.keptReads.read('storeTypes', () =>
+        this.storeProvider.getStoreTypes(),
+      );
       this.storeTypes.set(value);
       this.keptAt.set(keptAt);
     } catch (error) {

@@ -2,7 +2,14 @@ import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Product } from '../../records/product';
 import { OrderModel } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
@@ -94,7 +101,11 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
   private async placeOrder(): Promise<void> {
     const products = this.products();
     // The total goes as the products add up, whatever any screen showed before.
-    const model = new OrderModel(this.store?.store_id, readAmount(basketTotal(products)), JSON.stringify(products));
+    const model = new OrderModel(
+      this.store?.store_id,
+      readAmount(basketTotal(products)),
+      JSON.stringify(products),
+    );
     // Rows brought down to 0 here still count.
     model.number_products = products.length;
     const key = this.uploadKey.current();
@@ -103,7 +114,9 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
       // The waiting record keeps the key; the visit's next order is another one.
       StorageService.setOrder(model, key, this.store?.storeName);
       this.uploadKey.renew();
-      void this.alerts.showMessage('The order has been saved and will be uploaded when you have signal again');
+      void this.alerts.showMessage(
+        'The order has been saved and will be uploaded when you have signal again',
+      );
       await this.dismiss();
       return;
     }
@@ -139,7 +152,11 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
   }
 
   dismiss(isOrderCompleted = false, lastOrder: ProductOrder | null = null): Promise<void> {
-    const result: OrderConfirmationResult = { totalAmount: this.totalAmount(), isOrderCompleted, lastOrder };
+    const result: OrderConfirmationResult = {
+      totalAmount: this.totalAmount(),
+      isOrderCompleted,
+      lastOrder,
+    };
     return this.navigator.dismiss(result);
   }
 

@@ -21,9 +21,17 @@ describe('OrderPage', () => {
       { id: 13, productName: 'Crisps', categoryId: 1, agencyPrice: '2.25' },
     ];
     const store: Store = { id: 3, store_id: 5003, storeName: 'Corner Shop' };
-    const storeWork = Object.assign(new StoreWork(), { store, categories, orderProducts: products });
+    const storeWork = Object.assign(new StoreWork(), {
+      store,
+      categories,
+      orderProducts: products,
+    });
     const steps: string[] = [];
-    const lastOrder: ProductOrder = { date_ordered: '2025-05-02 10:15', order_total: 7.8, order_products: '[]' };
+    const lastOrder: ProductOrder = {
+      date_ordered: '2025-05-02 10:15',
+      order_total: 7.8,
+      order_products: '[]',
+    };
     const orderCreatedCallback = vi.fn(async () => {
       steps.push('callback');
     });
@@ -35,7 +43,11 @@ describe('OrderPage', () => {
     page.addProduct(products[2]);
     page.changeCategory(categories[1]);
     for (let n = 0; n < 3; n++) page.addProduct(products[0]);
-    const dismissal: OrderConfirmationResult = { totalAmount: '7.80', isOrderCompleted: true, lastOrder };
+    const dismissal: OrderConfirmationResult = {
+      totalAmount: '7.80',
+      isOrderCompleted: true,
+      lastOrder,
+    };
     navigator.dismissals.push(dismissal);
     const pop = navigator.pop.bind(navigator);
     navigator.pop = async () => {
@@ -45,7 +57,11 @@ describe('OrderPage', () => {
     await page.openOrderConfirmationPage();
 
     const modal = navigator.calls[0];
-    expect(modal).toMatchObject({ verb: 'modal', name: 'OrderConfirmationPage', params: { totalAmount: '7.80' } });
+    expect(modal).toMatchObject({
+      verb: 'modal',
+      name: 'OrderConfirmationPage',
+      params: { totalAmount: '7.80' },
+    });
     const handed = modal.params?.['products'] as Product[];
     expect(handed).toHaveLength(2);
     expect(handed[0]).toBe(products[0]);
@@ -56,8 +72,13 @@ describe('OrderPage', () => {
   });
 
   it('works the total out again from the basket when the confirmation closes without a value', async () => {
-    const products: Product[] = [{ id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 }];
-    const storeWork = Object.assign(new StoreWork(), { categories: [{ id: 1, categoryName: 'Beverages' }], orderProducts: products });
+    const products: Product[] = [
+      { id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 },
+    ];
+    const storeWork = Object.assign(new StoreWork(), {
+      categories: [{ id: 1, categoryName: 'Beverages' }],
+      orderProducts: products,
+    });
     const { page, navigator } = makePage(OrderPage, { store: storeWork });
     page.ngOnInit();
     expect(page.totalAmount()).toBe('7.50');
@@ -71,8 +92,13 @@ describe('OrderPage', () => {
   });
 
   it("hands the visit's order key to the confirmation, and opens it once for a double tap", async () => {
-    const products: Product[] = [{ id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 }];
-    const storeWork = Object.assign(new StoreWork(), { categories: [{ id: 1, categoryName: 'Beverages' }], orderProducts: products });
+    const products: Product[] = [
+      { id: 11, productName: 'Cola', categoryId: 1, agencyPrice: '7.50', qty: 1 },
+    ];
+    const storeWork = Object.assign(new StoreWork(), {
+      categories: [{ id: 1, categoryName: 'Beverages' }],
+      orderProducts: products,
+    });
     const { page, navigator } = makePage(OrderPage, { store: storeWork });
     page.ngOnInit();
     await Promise.all([page.openOrderConfirmationPage(), page.openOrderConfirmationPage()]);
@@ -94,15 +120,23 @@ describe('OrderPage', () => {
     const beverages = products.filter((product) => product.categoryId === 1);
     makePage(OrderPage);
     const fixture = TestBed.createComponent(OrderPage);
-    fixture.componentInstance.pageParams = new PageParams({ store: Object.assign(new StoreWork(), { categories, orderProducts: products }) });
+    fixture.componentInstance.pageParams = new PageParams({
+      store: Object.assign(new StoreWork(), { categories, orderProducts: products }),
+    });
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
     const box = element.querySelector<HTMLElement>('.rows')!;
-    const names = () => [...element.querySelectorAll('app-product-row h2')].map((name) => name.textContent);
+    const names = () =>
+      [...element.querySelectorAll('app-product-row h2')].map((name) => name.textContent);
     const rowOf = (product: Product) =>
-      [...element.querySelectorAll('app-product-row')].find((row) => row.querySelector('h2')?.textContent === product.productName);
+      [...element.querySelectorAll('app-product-row')].find(
+        (row) => row.querySelector('h2')?.textContent === product.productName,
+      );
     const scrollTo = (row: number) => {
-      Object.defineProperty(box, 'scrollTop', { value: row * PRODUCT_ROW_HEIGHT, configurable: true });
+      Object.defineProperty(box, 'scrollTop', {
+        value: row * PRODUCT_ROW_HEIGHT,
+        configurable: true,
+      });
       box.dispatchEvent(new Event('scroll'));
       fixture.detectChanges();
     };
@@ -112,10 +146,13 @@ describe('OrderPage', () => {
     expect(first).toEqual(beverages.slice(0, first.length).map((product) => product.productName));
     expect(first.length * PRODUCT_ROW_HEIGHT).toBeGreaterThanOrEqual(window.innerHeight);
     expect(first.length).toBeLessThan(20);
-    expect(element.querySelector<HTMLElement>('.list')!.style.height).toBe(`${beverages.length * PRODUCT_ROW_HEIGHT}px`);
+    expect(element.querySelector<HTMLElement>('.list')!.style.height).toBe(
+      `${beverages.length * PRODUCT_ROW_HEIGHT}px`,
+    );
 
     const second = rowOf(beverages[1])!;
-    for (let n = 0; n < 2; n++) second.querySelector<HTMLButtonElement>('[aria-label="Add one"]')!.click();
+    for (let n = 0; n < 2; n++)
+      second.querySelector<HTMLButtonElement>('[aria-label="Add one"]')!.click();
     fixture.detectChanges();
 
     scrollTo(150);
@@ -136,6 +173,14 @@ describe('OrderPage', () => {
     const field = Object.assign(document.createElement('input'), { value: 'product 00' });
     fixture.componentInstance.filterProducts({ target: field } as unknown as Event);
     fixture.detectChanges();
-    expect(names()).toEqual(['Product 000', 'Product 001', 'Product 003', 'Product 004', 'Product 006', 'Product 007', 'Product 009']);
+    expect(names()).toEqual([
+      'Product 000',
+      'Product 001',
+      'Product 003',
+      'Product 004',
+      'Product 006',
+      'Product 007',
+      'Product 009',
+    ]);
   });
 });

@@ -1,7 +1,15 @@
 import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
 import { Navigator } from '../../shell/navigator';
@@ -126,5 +134,4 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   protected basketProducts(): readonly Product[] {
     return this.allProducts();
   }
-
 }

@@ -9,7 +9,12 @@ import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
 import { StoreProvider } from '../../services/store-provider';
-import { FakeNetworkDetection, HttpErrorResponse, MemoryKeptAnswerStore, makePage } from '../../testing/fakes';
+import {
+  FakeNetworkDetection,
+  HttpErrorResponse,
+  MemoryKeptAnswerStore,
+  makePage,
+} from '../../testing/fakes';
 import { StorePage, coordinateText, visitControls } from './store-page';
 
 type Answer<T> = () => Promise<T>;
@@ -43,7 +48,10 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Opens the visit of a store whose `id` and `store_id` differ, with the back end answering as given. */
-function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = new MemoryKeptAnswerStore() } = {}) {
+function openVisit(
+  answers: Partial<Answers> = {},
+  { connected = true, kept = new MemoryKeptAnswerStore() } = {},
+) {
   const answer: Answers = {
     categories: async () => [{ id: 1, categoryName: 'Drinks' }],
     auditProducts: async () => [product(1)],
@@ -61,12 +69,20 @@ function openVisit(answers: Partial<Answers> = {}, { connected = true, kept = ne
   const made = makePage(StorePage, { store }, [
     {
       provide: ProductProvider,
-      useValue: { getCategories: answer.categories, getAuditProducts: answer.auditProducts, getProducts: answer.orderProducts },
+      useValue: {
+        getCategories: answer.categories,
+        getAuditProducts: answer.auditProducts,
+        getProducts: answer.orderProducts,
+      },
     },
     {
       provide: StoreProvider,
       useValue: {
-        checkIn: (model: unknown, key?: unknown) => (sent.push(JSON.stringify(model)), keys.push(key), answer.checkIn()),
+        checkIn: (model: unknown, key?: unknown) => (
+          sent.push(JSON.stringify(model)),
+          keys.push(key),
+          answer.checkIn()
+        ),
         checkOut: answer.checkOut,
       },
     },
@@ -93,12 +109,18 @@ describe('coordinateText', () => {
 
 describe('StorePage check-in body', () => {
   it.each<[string, Answer<Coordinates> | 'late', string]>([
-    ['with the position', async () => ({ latitude: 9.0301, longitude: -0.5 }), '{"lng":"-0.5","lat":"9.0301","store_id":7}'],
+    [
+      'with the position',
+      async () => ({ latitude: 9.0301, longitude: -0.5 }),
+      '{"lng":"-0.5","lat":"9.0301","store_id":7}',
+    ],
     ['with the position refused', fail, '{"lng":null,"lat":null,"store_id":7}'],
     ['before the position arrives', 'late', '{"lng":null,"lat":null,"store_id":7}'],
   ])('%s', async (_, position, body) => {
     const late = deferred<Coordinates>();
-    const { page, sent } = openVisit({ position: position === 'late' ? () => late.promise : position });
+    const { page, sent } = openVisit({
+      position: position === 'late' ? () => late.promise : position,
+    });
     await settle();
     await page.checkIn();
     late.resolve({ latitude: 38, longitude: 5e-7 });
@@ -111,14 +133,55 @@ describe('StorePage check-in body', () => {
 
 describe('visit controls', () => {
   const loaded = [product(1)];
-  const shut = { checkIn: false, productCheck: false, surveys: true, checkOut: false, takeOrder: false };
+  const shut = {
+    checkIn: false,
+    productCheck: false,
+    surveys: true,
+    checkOut: false,
+    takeOrder: false,
+  };
   it.each([
     ['not checked in', false, false, loaded, loaded, { ...shut, checkIn: true }],
-    ['checked in', true, false, loaded, loaded, { ...shut, productCheck: true, checkOut: true, takeOrder: true }],
-    ['checked in, empty audit list', true, false, [], loaded, { ...shut, checkOut: true, takeOrder: true }],
-    ['checked in, audit list not loaded', true, false, null, loaded, { ...shut, checkOut: true, takeOrder: true }],
-    ['checked in, empty catalogue', true, false, loaded, [], { ...shut, productCheck: true, checkOut: true }],
-    ['checked in, catalogue not loaded', true, false, loaded, null, { ...shut, productCheck: true, checkOut: true }],
+    [
+      'checked in',
+      true,
+      false,
+      loaded,
+      loaded,
+      { ...shut, productCheck: true, checkOut: true, takeOrder: true },
+    ],
+    [
+      'checked in, empty audit list',
+      true,
+      false,
+      [],
+      loaded,
+      { ...shut, checkOut: true, takeOrder: true },
+    ],
+    [
+      'checked in, audit list not loaded',
+      true,
+      false,
+      null,
+      loaded,
+      { ...shut, checkOut: true, takeOrder: true },
+    ],
+    [
+      'checked in, empty catalogue',
+      true,
+      false,
+      loaded,
+      [],
+      { ...shut, productCheck: true, checkOut: true },
+    ],
+    [
+      'checked in, catalogue not loaded',
+      true,
+      false,
+      loaded,
+      null,
+      { ...shut, productCheck: true, checkOut: true },
+    ],
     ['checked out', true, true, loaded, loaded, shut],
   ])('%s', (_, isCheckedIn, isCheckdOut, auditProducts, orderProducts, enabled) => {
     expect(visitControls(isCheckedIn, isCheckdOut, auditProducts, orderProducts)).toEqual(enabled);
@@ -157,7 +220,12 @@ describe('StorePage loading indicator', () => {
     ['orderProducts', 'fails', false],
   ])('when %s %s first, the indicator still shows: %s', async (load, outcome, stillShown) => {
     const first = deferred<never>();
-    const answers: Partial<Answers> = { categories: never, auditProducts: never, orderProducts: never, position: never };
+    const answers: Partial<Answers> = {
+      categories: never,
+      auditProducts: never,
+      orderProducts: never,
+      position: never,
+    };
     answers[load] = () => first.promise;
     const { loading } = openVisit(answers);
     expect(loading.shown).toBe(true);
@@ -174,7 +242,9 @@ describe('StorePage edit modal', () => {
   it('sends one check-in and one check-out for a double tap on each', async () => {
     const checkedOut = deferred<unknown>();
     let checkOuts = 0;
-    const { page, sent, navigator, alerts } = openVisit({ checkOut: () => (checkOuts++, checkedOut.promise) });
+    const { page, sent, navigator, alerts } = openVisit({
+      checkOut: () => (checkOuts++, checkedOut.promise),
+    });
     await settle();
     await Promise.all([page.checkIn(), page.checkIn()]);
     expect(sent).toHaveLength(1);
@@ -191,11 +261,17 @@ describe('StorePage edit modal', () => {
   it('takes the visit id of an earlier check-in whose answer was lost, when the position came in between', async () => {
     const late = deferred<Coordinates>();
     const lost = new HttpErrorResponse({ status: 0 });
-    const refused = new HttpErrorResponse({ status: 422, error: { message: 'This Idempotency-Key was already used', firstAnswer: 41 } });
+    const refused = new HttpErrorResponse({
+      status: 422,
+      error: { message: 'This Idempotency-Key was already used', firstAnswer: 41 },
+    });
     const answers = [Promise.reject(lost), Promise.reject(refused)];
     answers[0].catch(() => undefined);
     answers[1].catch(() => undefined);
-    const { page, sent, keys, alerts, controls } = openVisit({ position: () => late.promise, checkIn: () => answers.shift()! });
+    const { page, sent, keys, alerts, controls } = openVisit({
+      position: () => late.promise,
+      checkIn: () => answers.shift()!,
+    });
     await settle();
     await page.checkIn();
     late.resolve({ latitude: 9.0301, longitude: -0.5 });
@@ -214,7 +290,9 @@ describe('StorePage edit modal', () => {
     const updated: Store = { ...store, storeName: 'Corner Shop Two' };
     navigator.dismissals.push(updated);
     await page.openEditCustomerPage();
-    expect(navigator.calls).toEqual([{ verb: 'modal', name: 'EditCustomerPage', params: { store } }]);
+    expect(navigator.calls).toEqual([
+      { verb: 'modal', name: 'EditCustomerPage', params: { store } },
+    ]);
     expect(navigator.calls[0].params?.['store']).toBe(store);
     expect(page.store()).toBe(updated);
     expect(page.storeWork.store).toBe(updated);
@@ -235,36 +313,74 @@ describe('StorePage edit modal', () => {
 
 describe('StorePage failures', () => {
   type Visit = ReturnType<typeof openVisit>;
-  it.each<[string, Partial<Answers>, boolean, (visit: Visit) => Promise<void>, (visit: Visit) => void]>([
-    ['Error getCategories on StorePage', { categories: fail }, true, async () => undefined, ({ page }) => {
-      expect(page.storeWork.categories).toBeNull();
-      expect(page.storeWork.orderProducts).toEqual([product(2)]);
-    }],
-    ['Error getAuditProducts on StorePage', { auditProducts: fail }, true, ({ page }) => page.checkIn(), ({ page, controls }) => {
-      expect(page.storeWork.auditProducts).toBeNull();
-      expect(controls()).toMatchObject({ productCheck: false, checkOut: true });
-    }],
-    ['Error getOrderProducts on StorePage', { orderProducts: fail }, true, async () => undefined, ({ page }) => {
-      expect(page.storeWork.orderProducts).toBeNull();
-      expect(page.storeWork.categories).toHaveLength(1);
-    }],
-    ['Error getCurrentPosition on StorePage', { position: fail }, false, async () => undefined, ({ page, controls }) => {
-      expect([page.checkInModel.lng, page.checkInModel.lat]).toEqual([null, null]);
-      expect(controls().checkIn).toBe(true);
-    }],
-    ['Error checkIn on StorePage', { checkIn: fail }, true, ({ page }) => page.checkIn(), ({ page, controls }) => {
-      expect(page.isCheckedIn()).toBe(false);
-      expect(controls()).toMatchObject({ checkIn: true, checkOut: false });
-    }],
-    ['Error checkOut on StorePage', { checkOut: fail }, true, async ({ page }) => {
-      await page.checkIn();
-      await page.checkOut();
-    }, ({ page, navigator, alerts, controls }) => {
-      expect(page.isCheckedIn()).toBe(true);
-      expect(controls()).toMatchObject({ checkIn: false, checkOut: true });
-      expect(navigator.calls).toEqual([]);
-      expect(alerts.messages).toEqual([]);
-    }],
+  it.each<
+    [string, Partial<Answers>, boolean, (visit: Visit) => Promise<void>, (visit: Visit) => void]
+  >([
+    [
+      'Error getCategories on StorePage',
+      { categories: fail },
+      true,
+      async () => undefined,
+      ({ page }) => {
+        expect(page.storeWork.categories).toBeNull();
+        expect(page.storeWork.orderProducts).toEqual([product(2)]);
+      },
+    ],
+    [
+      'Error getAuditProducts on StorePage',
+      { auditProducts: fail },
+      true,
+      ({ page }) => page.checkIn(),
+      ({ page, controls }) => {
+        expect(page.storeWork.auditProducts).toBeNull();
+        expect(controls()).toMatchObject({ productCheck: false, checkOut: true });
+      },
+    ],
+    [
+      'Error getOrderProducts on StorePage',
+      { orderProducts: fail },
+      true,
+      async () => undefined,
+      ({ page }) => {
+        expect(page.storeWork.orderProducts).toBeNull();
+        expect(page.storeWork.categories).toHaveLength(1);
+      },
+    ],
+    [
+      'Error getCurrentPosition on StorePage',
+      { position: fail },
+      false,
+      async () => undefined,
+      ({ page, controls }) => {
+        expect([page.checkInModel.lng, page.checkInModel.lat]).toEqual([null, null]);
+        expect(controls().checkIn).toBe(true);
+      },
+    ],
+    [
+      'Error checkIn on StorePage',
+      { checkIn: fail },
+      true,
+      ({ page }) => page.checkIn(),
+      ({ page, controls }) => {
+        expect(page.isCheckedIn()).toBe(false);
+        expect(controls()).toMatchObject({ checkIn: true, checkOut: false });
+      },
+    ],
+    [
+      'Error checkOut on StorePage',
+      { checkOut: fail },
+      true,
+      async ({ page }) => {
+        await page.checkIn();
+        await page.checkOut();
+      },
+      ({ page, navigator, alerts, controls }) => {
+        expect(page.isCheckedIn()).toBe(true);
+        expect(controls()).toMatchObject({ checkIn: false, checkOut: true });
+        expect(navigator.calls).toEqual([]);
+        expect(alerts.messages).toEqual([]);
+      },
+    ],
   ])('%s', async (line, answers, toast, act, stays) => {
     const visit = openVisit(answers);
     await settle();
@@ -311,15 +427,26 @@ describe('StorePage without signal', () => {
     await settle();
     await page.checkIn();
     expect(sent).toEqual([]);
-    expect(controls()).toMatchObject({ checkIn: false, productCheck: true, takeOrder: true, checkOut: true });
+    expect(controls()).toMatchObject({
+      checkIn: false,
+      productCheck: true,
+      takeOrder: true,
+      checkOut: true,
+    });
     const [checkIn, ...others] = StorageService.pending('checkIn');
     expect(others).toEqual([]);
-    expect(checkIn).toMatchObject({ record: { lng: '-0.5', lat: '9.0301', store_id: 7 }, storeName: 'Corner Shop' });
+    expect(checkIn).toMatchObject({
+      record: { lng: '-0.5', lat: '9.0301', store_id: 7 },
+      storeName: 'Corner Shop',
+    });
     expect(checkIn.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
 
     await page.checkOut();
     expect(StorageService.pending('checkOut')).toEqual([
-      expect.objectContaining({ record: { visitId: null, checkInKey: checkIn.idempotencyKey }, storeName: 'Corner Shop' }),
+      expect.objectContaining({
+        record: { visitId: null, checkInKey: checkIn.idempotencyKey },
+        storeName: 'Corner Shop',
+      }),
     ]);
     expect(page.isCheckdOut()).toBe(true);
     expect(alerts.messages).toEqual([
@@ -331,33 +458,59 @@ describe('StorePage without signal', () => {
 
   it.each([
     { kept: 'nothing', checkIns: [], checkOuts: [], goesOnFrom: null },
-    { kept: 'a check-in of another store', checkIns: [['other', 8]], checkOuts: [], goesOnFrom: null },
-    { kept: 'a check-in and its check-out', checkIns: [['done', 7]], checkOuts: ['done'], goesOnFrom: null },
+    {
+      kept: 'a check-in of another store',
+      checkIns: [['other', 8]],
+      checkOuts: [],
+      goesOnFrom: null,
+    },
+    {
+      kept: 'a check-in and its check-out',
+      checkIns: [['done', 7]],
+      checkOuts: ['done'],
+      goesOnFrom: null,
+    },
     {
       kept: 'two open check-ins of this store',
-      checkIns: [['older', 7], ['done', 7], ['latest', 7], ['other', 8]],
+      checkIns: [
+        ['older', 7],
+        ['done', 7],
+        ['latest', 7],
+        ['other', 8],
+      ],
       checkOuts: ['done'],
       goesOnFrom: 'latest',
     },
-  ] as const)('with $kept in the queue, the visit starts checked in only from the latest open check-in of this store', async ({ checkIns, checkOuts, goesOnFrom }) => {
-    for (const [key, storeId] of checkIns) {
-      StorageService.addPending('checkIn', { lng: null, lat: null, store_id: storeId }, { idempotencyKey: key });
-    }
-    for (const key of checkOuts) StorageService.addPending('checkOut', { visitId: null, checkInKey: key });
-    const { page, sent, controls, alerts } = openVisit({}, { connected: false });
-    await settle();
-    expect(controls()).toMatchObject({ checkIn: goesOnFrom === null, checkOut: goesOnFrom !== null });
-    expect(alerts.messages).toEqual([]);
-    if (goesOnFrom === null) return;
+  ] as const)(
+    'with $kept in the queue, the visit starts checked in only from the latest open check-in of this store',
+    async ({ checkIns, checkOuts, goesOnFrom }) => {
+      for (const [key, storeId] of checkIns) {
+        StorageService.addPending(
+          'checkIn',
+          { lng: null, lat: null, store_id: storeId },
+          { idempotencyKey: key },
+        );
+      }
+      for (const key of checkOuts)
+        StorageService.addPending('checkOut', { visitId: null, checkInKey: key });
+      const { page, sent, controls, alerts } = openVisit({}, { connected: false });
+      await settle();
+      expect(controls()).toMatchObject({
+        checkIn: goesOnFrom === null,
+        checkOut: goesOnFrom !== null,
+      });
+      expect(alerts.messages).toEqual([]);
+      if (goesOnFrom === null) return;
 
-    await page.checkOut();
-    expect(sent).toEqual([]);
-    expect(StorageService.pending('checkIn')).toHaveLength(checkIns.length);
-    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
-      ...checkOuts.map((key) => ({ visitId: null, checkInKey: key })),
-      { visitId: null, checkInKey: goesOnFrom },
-    ]);
-  });
+      await page.checkOut();
+      expect(sent).toEqual([]);
+      expect(StorageService.pending('checkIn')).toHaveLength(checkIns.length);
+      expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
+        ...checkOuts.map((key) => ({ visitId: null, checkInKey: key })),
+        { visitId: null, checkInKey: goesOnFrom },
+      ]);
+    },
+  );
 
   it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
     const { page, alerts } = openVisit({ checkOut: fail });
@@ -365,18 +518,24 @@ describe('StorePage without signal', () => {
     await page.checkIn();
     page.isInternetConnected.set(false);
     await page.checkOut();
-    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([{ visitId: 41, checkInKey: null }]);
+    expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
+      { visitId: 41, checkInKey: null },
+    ]);
     expect(alerts.errors).toEqual([]);
   });
 
   it('fills the bundle from the kept answers, with every audit product unavailable, and notes the oldest copy', async () => {
     StorageService.set('account', { id: 1 });
     const kept = new MemoryKeptAnswerStore();
-    const keep = (name: string, at: Date, value: unknown) => kept.entries.set(`1/${name}`, JSON.stringify({ receivedAt: at.getTime(), value }));
+    const keep = (name: string, at: Date, value: unknown) =>
+      kept.entries.set(`1/${name}`, JSON.stringify({ receivedAt: at.getTime(), value }));
     keep('categories', new Date(2026, 11, 23, 14, 5), [{ id: 1, categoryName: 'Drinks' }]);
     keep('auditProducts', new Date(2026, 11, 23, 9, 30), [{ ...product(1), isAvailable: true }]);
     keep('orderProducts', new Date(2026, 11, 23, 14, 6), [product(2)]);
-    const { page, controls, alerts } = openVisit({ categories: noAnswer, auditProducts: noAnswer, orderProducts: noAnswer }, { kept });
+    const { page, controls, alerts } = openVisit(
+      { categories: noAnswer, auditProducts: noAnswer, orderProducts: noAnswer },
+      { kept },
+    );
     await settle();
     expect(page.storeWork.categories).toEqual([{ id: 1, categoryName: 'Drinks' }]);
     expect(page.storeWork.auditProducts).toEqual([{ ...product(1), isAvailable: false }]);

@@ -4,7 +4,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import { DevicePosition } from '../../platform/device-position';
 import type { Product } from '../../records/product';
 import { CheckInModel, StoreWork } from '../../records/requests';
@@ -14,7 +24,11 @@ import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { UploadKey, earlierAnswer, newIdempotencyKey } from '../../services/idempotency-key';
 import { NetworkDetection, watchConnection } from '../../services/network-detection';
-import { type KeptCheckOut, openKeptCheckIn, visitIdOfKeptCheckIn } from '../../services/pending-kinds';
+import {
+  type KeptCheckOut,
+  openKeptCheckIn,
+  visitIdOfKeptCheckIn,
+} from '../../services/pending-kinds';
 import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
@@ -119,7 +133,12 @@ export class StorePage implements OnInit, Page {
   private readonly auditProducts = signal<Product[] | null>(null);
   private readonly orderProducts = signal<Product[] | null>(null);
   protected readonly controls = computed(() =>
-    visitControls(this.isCheckedIn(), this.isCheckdOut(), this.auditProducts(), this.orderProducts()),
+    visitControls(
+      this.isCheckedIn(),
+      this.isCheckdOut(),
+      this.auditProducts(),
+      this.orderProducts(),
+    ),
   );
 
   constructor() {
@@ -175,7 +194,9 @@ export class StorePage implements OnInit, Page {
 
   async getCategories(): Promise<void> {
     try {
-      this.storeWork.categories = await this.keptRead('categories', () => this.productProvider.getCategories());
+      this.storeWork.categories = await this.keptRead('categories', () =>
+        this.productProvider.getCategories(),
+      );
     } catch (error) {
       console.error('Error getCategories on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -185,7 +206,8 @@ export class StorePage implements OnInit, Page {
 
   async getAuditProducts(): Promise<void> {
     try {
-      const products = (await this.keptRead('auditProducts', () => this.productProvider.getAuditProducts())) ?? [];
+      const products =
+        (await this.keptRead('auditProducts', () => this.productProvider.getAuditProducts())) ?? [];
       for (const product of products) product.isAvailable = false;
       this.storeWork.auditProducts = products;
       this.auditProducts.set(products);
@@ -198,7 +220,9 @@ export class StorePage implements OnInit, Page {
 
   async getOrderProducts(): Promise<void> {
     try {
-      this.storeWork.orderProducts = await this.keptRead('orderProducts', () => this.productProvider.getProducts());
+      this.storeWork.orderProducts = await this.keptRead('orderProducts', () =>
+        this.productProvider.getProducts(),
+      );
       this.orderProducts.set(this.storeWork.orderProducts);
     } catch (error) {
       console.error('Error getOrderProducts on StorePage', error);
@@ -243,7 +267,10 @@ export class StorePage implements OnInit, Page {
     }
     this.loading.show();
     try {
-      this.locationId = await this.storeProvider.checkIn(this.checkInModel, this.checkInKey.current());
+      this.locationId = await this.storeProvider.checkIn(
+        this.checkInModel,
+        this.checkInKey.current(),
+      );
       this.isCheckedIn.set(true);
     } catch (error) {
       const earlier = earlierAnswer(error);
@@ -262,9 +289,14 @@ export class StorePage implements OnInit, Page {
   /** The record goes into the queue as it stands now, and the visit goes on at once. */
   private keepCheckIn(): void {
     this.keptCheckInKey = newIdempotencyKey();
-    StorageService.addPending('checkIn', this.checkInModel, { idempotencyKey: this.keptCheckInKey, storeName: this.store()?.storeName });
+    StorageService.addPending('checkIn', this.checkInModel, {
+      idempotencyKey: this.keptCheckInKey,
+      storeName: this.store()?.storeName,
+    });
     this.isCheckedIn.set(true);
-    void this.alerts.showMessage('Checked in without signal; it will be sent when you have signal again');
+    void this.alerts.showMessage(
+      'Checked in without signal; it will be sent when you have signal again',
+    );
   }
 
   checkOut(): Promise<void> {
@@ -297,11 +329,17 @@ export class StorePage implements OnInit, Page {
    */
   private async keepCheckOut(): Promise<void> {
     const known = this.locationId !== undefined;
-    const checkOut: KeptCheckOut = { visitId: known ? this.locationId : null, checkInKey: known ? null : this.keptCheckInKey };
+    const checkOut: KeptCheckOut = {
+      visitId: known ? this.locationId : null,
+      checkInKey: known ? null : this.keptCheckInKey,
+    };
     StorageService.addPending('checkOut', checkOut, { storeName: this.store()?.storeName });
     this.isCheckdOut.set(true);
     if (this.isInternetConnected()) void this.sync.checkDataForSync();
-    else void this.alerts.showMessage('Checked out without signal; it will be sent when you have signal again');
+    else
+      void this.alerts.showMessage(
+        'Checked out without signal; it will be sent when you have signal again',
+      );
     await this.navigator.pop();
   }
 
@@ -320,7 +358,9 @@ export class StorePage implements OnInit, Page {
    */
   openEditCustomerPage(): Promise<void> {
     return this.taps.run(async () => {
-      const updated = await this.navigator.modal<Store>('EditCustomerPage', { store: this.store() });
+      const updated = await this.navigator.modal<Store>('EditCustomerPage', {
+        store: this.store(),
+      });
       if (updated !== undefined && updated !== null) {
         this.store.set(updated);
         this.storeWork.store = updated;
@@ -346,7 +386,9 @@ export class StorePage implements OnInit, Page {
 
   /** Nothing follows its dismissal. */
   openLastOrderPage(): Promise<void> {
-    return this.taps.run(() => this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order }));
+    return this.taps.run(() =>
+      this.navigator.modal('LastOrderPage', { lastOrder: this.store()?.last_product_order }),
+    );
   }
 
   /** Runs while the order screen is on top, so this screen is refreshed here, not on return. */

@@ -7,7 +7,12 @@ import { StoreNote } from './store-note';
 /** The note line as rendered, or null when the store has none. */
 function noteOf(fields: Partial<Store>): string | null {
   const fixture = TestBed.createComponent(StoreNote);
-  fixture.componentRef.setInput('store', { id: 1, store_id: 5001, storeName: 'Corner Shop', ...fields });
+  fixture.componentRef.setInput('store', {
+    id: 1,
+    store_id: 5001,
+    storeName: 'Corner Shop',
+    ...fields,
+  });
   fixture.detectChanges();
   const note: HTMLElement | null = fixture.nativeElement.querySelector('.note');
   return note ? note.textContent : null;
@@ -15,10 +20,22 @@ function noteOf(fields: Partial<Store>): string | null {
 
 describe('StoreNote', () => {
   it.each<[string, Partial<Store>, string | null]>([
-    ['a contact and a last order', { contactPerson: 'Ann', last_product_order: { date_ordered: '2026-12-01 10:15' } }, 'Name:\u00a0Ann\u00a0Last Order:\u00a02026-12-01 10:15'],
+    [
+      'a contact and a last order',
+      { contactPerson: 'Ann', last_product_order: { date_ordered: '2026-12-01 10:15' } },
+      'Name:\u00a0Ann\u00a0Last Order:\u00a02026-12-01 10:15',
+    ],
     ['a contact and no last order', { contactPerson: 'Ann' }, 'Name:\u00a0Ann\u00a0'],
-    ['a last order with an empty date and no contact', { last_product_order: { date_ordered: '' } }, ''],
-    ['an empty contact and a null last order', { contactPerson: '', last_product_order: null }, null],
+    [
+      'a last order with an empty date and no contact',
+      { last_product_order: { date_ordered: '' } },
+      '',
+    ],
+    [
+      'an empty contact and a null last order',
+      { contactPerson: '', last_product_order: null },
+      null,
+    ],
     ['neither', {}, null],
   ])('shows for a store with %s: %j', (_case, fields, expected) => {
     expect(noteOf(fields)).toBe(expected);
@@ -30,7 +47,9 @@ describe('StoreNote', () => {
     fixture.componentInstance.store.last_product_order = { date_ordered: '2026-12-23' };
     fixture.componentInstance.changeDetector.markForCheck();
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('.note').textContent).toBe('Last Order:\u00a02026-12-23');
+    expect(fixture.nativeElement.querySelector('.note').textContent).toBe(
+      'Last Order:\u00a02026-12-23',
+    );
   });
 });
 

@@ -13,7 +13,14 @@ import type { Store } from '../../records/store';
   template: `
     @if (hasNote()) {
       <!-- Kept on one line: a line break here would render as a space between the two parts. -->
-      <p class="note">@if (store().contactPerson) {<b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;}@if (store().last_product_order?.date_ordered) {<b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}}</p>
+      <p class="note">
+        @if (store().contactPerson) {
+          <b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;
+        }
+        @if (store().last_product_order?.date_ordered) {
+          <b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}
+        }
+      </p>
     }
   `,
 })
@@ -27,5 +34,8 @@ export class StoreNote {
 }
 
 export function hasStoreNote(store: Store): boolean {
-  return !!store.contactPerson || (store.last_product_order !== null && store.last_product_order !== undefined);
+  return (
+    !!store.contactPerson ||
+    (store.last_product_order !== null && store.last_product_order !== undefined)
+  );
 }

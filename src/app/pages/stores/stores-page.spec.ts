@@ -44,14 +44,23 @@ describe('StoresPage', () => {
 
   it.each<[string, Store[] | undefined, string, string | null]>([
     ['an empty list', [], 'a', 'There are no calls'],
-    ['no store of that name', [store('Corner Shop'), store('Cabin Store')], 'x', 'There are no stores with given name'],
+    [
+      'no store of that name',
+      [store('Corner Shop'), store('Cabin Store')],
+      'x',
+      'There are no stores with given name',
+    ],
     ['a matching store', [store('Corner Shop'), store('Cabin Store')], 'ab', null],
     ['no list given', undefined, 'x', null],
   ])('with %s shows the empty text %j', (_case, stores, needle, text) => {
     const { page } = makePage(StoresPage, stores ? { stores } : {});
     page.ngOnInit();
     page.filterStores(needle);
-    const shown = page['noCalls']() ? 'There are no calls' : page['noMatches']() ? 'There are no stores with given name' : null;
+    const shown = page['noCalls']()
+      ? 'There are no calls'
+      : page['noMatches']()
+        ? 'There are no stores with given name'
+        : null;
     expect(shown).toBe(text);
   });
 
@@ -66,7 +75,9 @@ describe('StoresPage', () => {
     const { page, navigator } = makePage(StoresPage, { stores });
     page.ngOnInit();
     await page.openStorePage(stores[0]);
-    expect(navigator.calls).toEqual([{ verb: 'push', name: 'StorePage', params: { store: stores[0] } }]);
+    expect(navigator.calls).toEqual([
+      { verb: 'push', name: 'StorePage', params: { store: stores[0] } },
+    ]);
     expect(navigator.calls[0].params?.['store']).toBe(stores[0]);
   });
 });

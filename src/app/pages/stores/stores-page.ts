@@ -1,4 +1,8 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +10,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Store } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
@@ -17,7 +29,11 @@ import { StoreNote } from './store-note';
 /** Stores whose lower-cased name holds the lower-cased needle anywhere, in list order. */
 export function filterByName(stores: readonly Store[], text: string): Store[] {
   const needle = text.toLowerCase();
-  return stores.filter((store) => String(store.storeName ?? '').toLowerCase().includes(needle));
+  return stores.filter((store) =>
+    String(store.storeName ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 /** The list from which the rep picks the store to visit, filtered by name. */

@@ -24,7 +24,16 @@ import { TextQuestion } from './questions/text-question';
 @Component({
   selector: 'app-question-block',
   host: { '[attr.mode]': 'mode', '[attr.dir]': 'dir' },
-  imports: [TextQuestion, NumberQuestion, RadioQuestion, CheckboxQuestion, SignatureQuestion, SelectQuestion, DateQuestion, FileUploadQuestion],
+  imports: [
+    TextQuestion,
+    NumberQuestion,
+    RadioQuestion,
+    CheckboxQuestion,
+    SignatureQuestion,
+    SelectQuestion,
+    DateQuestion,
+    FileUploadQuestion,
+  ],
   template: `
     @for (question of questions(); track $index) {
       @switch (question.q_type) {

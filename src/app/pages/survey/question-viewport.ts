@@ -61,7 +61,10 @@ export class QuestionViewport implements OnDestroy {
     if (!content) return;
     this.scrollerAsked = true;
     void content.getScrollElement().then((scroller) => {
-      this.observer = new IntersectionObserver((entries) => this.cameNear(entries), { root: scroller, rootMargin: NEAR });
+      this.observer = new IntersectionObserver((entries) => this.cameNear(entries), {
+        root: scroller,
+        rootMargin: NEAR,
+      });
       for (const watched of this.waiting.keys()) this.observer.observe(watched);
     });
   }
@@ -99,4 +102,3 @@ export class QuestionViewport implements OnDestroy {
     });
   }
 }
-

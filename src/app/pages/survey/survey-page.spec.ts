@@ -18,7 +18,12 @@ type Row = [q_type: string, manditory: Question['manditory'], answer: Question['
 
 /** A survey whose questions are numbered 1, 2, ... and answered as given, after it was opened. */
 function openSurvey(rows: Row[], connected = true) {
-  const questions = rows.map(([q_type, manditory], index): Question => ({ q_num: index + 1, q_text: 'Q', q_type, manditory }));
+  const questions = rows.map(([q_type, manditory], index): Question => ({
+    q_num: index + 1,
+    q_text: 'Q',
+    q_type,
+    manditory,
+  }));
   const survey: Survey = { id: 12, title: 'Shelf check', questions };
   const submitted: unknown[] = [];
   const provider = { submitSurvey: async (...args: unknown[]) => submitted.push(args) };
@@ -31,7 +36,9 @@ function openSurvey(rows: Row[], connected = true) {
     QuestionViewport,
   ]);
   made.page.ngOnInit();
-  rows.forEach(([, , answer], index) => (questions[index].responce = answer as Question['responce']));
+  rows.forEach(
+    ([, , answer], index) => (questions[index].responce = answer as Question['responce']),
+  );
   return { ...made, submitted, network, keptFiles, questions };
 }
 
@@ -50,10 +57,22 @@ describe('SurveyPage mandatory check', () => {
       ],
       'You need to fill in questions: 2, 5',
     ],
-    ['blocks on a mandatory question of an unknown type', [['rating', 'true', null]], 'You need to fill in questions: 1'],
+    [
+      'blocks on a mandatory question of an unknown type',
+      [['rating', 'true', null]],
+      'You need to fill in questions: 1',
+    ],
     ['takes 0 as an answer', [['number_text', 'true', 0]], null],
     ['takes a blob as an answer', [['signature', 'true', jpeg]], null],
-    ['ignores optional questions', [['free_text', 'false', null], ['date', 'no', ''], ['select', null, null]], null],
+    [
+      'ignores optional questions',
+      [
+        ['free_text', 'false', null],
+        ['date', 'no', ''],
+        ['select', null, null],
+      ],
+      null,
+    ],
   ])('%s', async (_case, rows, toast) => {
     const { page, alerts, submitted } = openSurvey(rows);
     expect(page.isDataValid()).toBe(toast === null);
@@ -69,7 +88,11 @@ describe('SurveyPage mandatory check', () => {
 
 describe('SurveyPage long survey', () => {
   it('sends every question with its answer when Submit comes before the last widgets are made', async () => {
-    const rows: Row[] = Array.from({ length: 40 }, (_, index): Row => ['free_text', 'false', index === 37 ? 'late answer' : null]);
+    const rows: Row[] = Array.from({ length: 40 }, (_, index): Row => [
+      'free_text',
+      'false',
+      index === 37 ? 'late answer' : null,
+    ]);
     const { page, submitted } = openSurvey(rows);
     expect(page['shownBlocks']().flat().length).toBeLessThan(rows.length);
     await page.submit();
@@ -84,7 +107,11 @@ describe('SurveyPage without signal', () => {
 
   const signed = (): Row[] => [
     ['free_text', 'true', 'Neat'],
-    ['signature', 'true', new Blob([new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])], { type: 'image/jpeg' })],
+    [
+      'signature',
+      'true',
+      new Blob([new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])], { type: 'image/jpeg' }),
+    ],
   ];
 
   it('keeps the whole submission, the files apart from the queue, and closes as after a success', async () => {
@@ -102,14 +129,21 @@ describe('SurveyPage without signal', () => {
       record: { surveyId: 12, title: 'Shelf check', form: `${key}.form`, files: [`${key}.0`] },
     });
     expect([...keptFiles.files.keys()]).toEqual([`${key}.form`, `${key}.0`]);
-    expect(await blobBytes(keptFiles.files.get(`${key}.0`)!)).toEqual(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]));
-    expect(alerts.messages).toEqual(['The survey has been saved and will be uploaded when you have signal again']);
+    expect(await blobBytes(keptFiles.files.get(`${key}.0`)!)).toEqual(
+      new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]),
+    );
+    expect(alerts.messages).toEqual([
+      'The survey has been saved and will be uploaded when you have signal again',
+    ]);
     expect(navigator.calls).toEqual([{ verb: 'pop' }]);
     expect([loading.shows, loading.isShown()]).toEqual([1, false]);
   });
 
   it('stays with its answers and keeps nothing when the phone has no room', async () => {
-    const { page, alerts, navigator, loading, keptFiles, questions, console } = openSurvey(signed(), false);
+    const { page, alerts, navigator, loading, keptFiles, questions, console } = openSurvey(
+      signed(),
+      false,
+    );
     keptFiles.failAt = 2;
 
     await page.submit();
@@ -117,10 +151,15 @@ describe('SurveyPage without signal', () => {
     expect(StorageService.pending('survey')).toEqual([]);
     expect(keptFiles.files.size).toBe(0);
     expect(alerts.messages).toEqual(['There is no room on the phone to keep this survey.']);
-    expect(console).toHaveBeenCalledWith('Error keepSurvey on SurveyPage', expect.any(DOMException));
+    expect(console).toHaveBeenCalledWith(
+      'Error keepSurvey on SurveyPage',
+      expect.any(DOMException),
+    );
     expect(navigator.calls).toEqual([]);
     expect(loading.isShown()).toBe(false);
-    expect(questions.map((question) => question.responce)).toEqual(signed().map(([, , answer]) => answer));
+    expect(questions.map((question) => question.responce)).toEqual(
+      signed().map(([, , answer]) => answer),
+    );
   });
 
   it('takes the connection again 2000 ms after each change, until the screen is left', async () => {

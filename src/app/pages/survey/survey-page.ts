@@ -1,7 +1,16 @@
 import { Component, DestroyRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Store } from '../../records/store';
 import {
   type Question,
@@ -151,9 +160,13 @@ export class SurveyPage implements OnInit, Page {
   }
 
   isDataValid(): boolean {
-    const missing = this.questions().filter((question) => isMandatory(question) && isUnanswered(question));
+    const missing = this.questions().filter(
+      (question) => isMandatory(question) && isUnanswered(question),
+    );
     if (missing.length > 0) {
-      void this.alerts.showMessage(`You need to fill in questions: ${missing.map((q) => q.q_num).join(', ')}`);
+      void this.alerts.showMessage(
+        `You need to fill in questions: ${missing.map((q) => q.q_num).join(', ')}`,
+      );
       return false;
     }
     return isPresent(this.surveyType()) && isPresent(this.store());
@@ -194,7 +207,11 @@ export class SurveyPage implements OnInit, Page {
   }
 
   /** Without signal the whole submission waits on the phone, photos and signatures included. */
-  private async keepSurvey(survey: Survey, store: Store, submission: SurveySubmission): Promise<void> {
+  private async keepSurvey(
+    survey: Survey,
+    store: Store,
+    submission: SurveySubmission,
+  ): Promise<void> {
     const idempotencyKey = newIdempotencyKey();
     this.loading.show();
     try {
@@ -208,7 +225,9 @@ export class SurveyPage implements OnInit, Page {
     } finally {
       this.loading.hide();
     }
-    void this.alerts.showMessage('The survey has been saved and will be uploaded when you have signal again');
+    void this.alerts.showMessage(
+      'The survey has been saved and will be uploaded when you have signal again',
+    );
     await this.navigator.pop();
   }
 }
@@ -221,7 +240,8 @@ function nextBatch(batch: number, frameMs: number): number {
 
 function blocksOf(questions: Question[]): Question[][] {
   const blocks: Question[][] = [];
-  for (let start = 0; start < questions.length; start += BLOCK_SIZE) blocks.push(questions.slice(start, start + BLOCK_SIZE));
+  for (let start = 0; start < questions.length; start += BLOCK_SIZE)
+    blocks.push(questions.slice(start, start + BLOCK_SIZE));
   return blocks;
 }
 

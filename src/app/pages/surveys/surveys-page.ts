@@ -2,7 +2,15 @@ import { Component, type OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import type { Store } from '../../records/store';
 import type { Survey, SurveyKind } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
@@ -17,7 +25,19 @@ import { type Page, PageParams } from '../../shell/page-params';
 /** The surveys the server has open, by kind; the same for every store. */
 @Component({
   selector: 'app-surveys-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, KeptNote],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    KeptNote,
+  ],
   templateUrl: './surveys-page.html',
   styleUrl: './surveys-page.scss',
 })
@@ -45,7 +65,9 @@ export class SurveysPage implements OnInit, Page {
     this.loading.show();
     this.store.set(this.pageParams.get<Store>('store'));
     try {
-      const { value: surveys, keptAt } = await this.keptReads.read('currentSurveys', () => this.surveyProvider.getCurrentSurveys());
+      const { value: surveys, keptAt } = await this.keptReads.read('currentSurveys', () =>
+        this.surveyProvider.getCurrentSurveys(),
+      );
       this.keptAt.set(keptAt);
       this.adhoc.set(surveys.adhoc);
       this.npd.set(surveys.npd);
@@ -65,6 +87,8 @@ export class SurveysPage implements OnInit, Page {
       void this.alerts.showMessage('No questions for selected survey.');
       return Promise.resolve();
     }
-    return this.taps.run(() => this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() }));
+    return this.taps.run(() =>
+      this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() }),
+    );
   }
 }

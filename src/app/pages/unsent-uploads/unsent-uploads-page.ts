@@ -1,7 +1,16 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonMenuButton, IonToolbar } from '../../shell/toolkit';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonToolbar,
+} from '../../shell/toolkit';
 import { NetworkDetection } from '../../services/network-detection';
 import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
 import { PromptProvider } from '../../services/prompt-provider';
@@ -13,7 +22,18 @@ const TAKEN_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeS
 /** Everything taken without a connection that has not reached the server, and what the rep can do with it. */
 @Component({
   selector: 'app-unsent-uploads-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   templateUrl: './unsent-uploads-page.html',
   styleUrl: './unsent-uploads-page.scss',
 })
@@ -33,7 +53,9 @@ export class UnsentUploadsPage implements Page {
   );
 
   constructor() {
-    const release = this.network.onConnectionChange(() => this.isInternetConnected.set(this.network.isInternetConnected()));
+    const release = this.network.onConnectionChange(() =>
+      this.isInternetConnected.set(this.network.isInternetConnected()),
+    );
     inject(DestroyRef).onDestroy(release);
   }
 

@@ -17,7 +17,8 @@ function daysIn(year: number, month: number): number {
 }
 
 /** A wheel's value as a whole number (the wheel hands back what its options carry). */
-const wheelValue = (event: Event): number => Number((event as CustomEvent<{ value?: unknown }>).detail.value);
+const wheelValue = (event: Event): number =>
+  Number((event as CustomEvent<{ value?: unknown }>).detail.value);
 
 /**
  * A date question: the picker's wheels are day, month and year, all in figures (DD MM YYYY); the
@@ -26,13 +27,24 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
  */
 @Component({
   selector: 'app-date-question',
-  imports: [IonItem, IonModal, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  imports: [
+    IonItem,
+    IonModal,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+  ],
   template: `
     @if (live()) {
       <ion-item button detail="false" (click)="openPicker()">
         <div class="entry">
           <div class="question-label">{{ label() }}</div>
-          <div class="date" [class.placeholder]="!question().responce">{{ shownDate() || 'Select Date' }}</div>
+          <div class="date" [class.placeholder]="!question().responce">
+            {{ shownDate() || 'Select Date' }}
+          </div>
         </div>
       </ion-item>
     } @else {
@@ -56,17 +68,36 @@ const wheelValue = (event: Event): number => Number((event as CustomEvent<{ valu
             </ion-buttons>
           </ion-toolbar>
           <ion-picker>
-            <ion-picker-column class="day-column" aria-label="Day" [value]="day()" (ionChange)="day.set(wheelValue($event))">
+            <ion-picker-column
+              class="day-column"
+              aria-label="Day"
+              [value]="day()"
+              (ionChange)="day.set(wheelValue($event))"
+            >
               @for (value of days(); track value) {
-                <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+                <ion-picker-column-option [value]="value">{{
+                  twoDigits(value)
+                }}</ion-picker-column-option>
               }
             </ion-picker-column>
-            <ion-picker-column class="month-column" aria-label="Month" [value]="month()" (ionChange)="month.set(wheelValue($event))">
+            <ion-picker-column
+              class="month-column"
+              aria-label="Month"
+              [value]="month()"
+              (ionChange)="month.set(wheelValue($event))"
+            >
               @for (value of months; track value) {
-                <ion-picker-column-option [value]="value">{{ twoDigits(value) }}</ion-picker-column-option>
+                <ion-picker-column-option [value]="value">{{
+                  twoDigits(value)
+                }}</ion-picker-column-option>
               }
             </ion-picker-column>
-            <ion-picker-column class="year-column" aria-label="Year" [value]="year()" (ionChange)="year.set(wheelValue($event))">
+            <ion-picker-column
+              class="year-column"
+              aria-label="Year"
+              [value]="year()"
+              (ionChange)="year.set(wheelValue($event))"
+            >
               @for (value of years; track value) {
                 <ion-picker-column-option [value]="value">{{ value }}</ion-picker-column-option>
               }
@@ -114,7 +145,10 @@ export class DateQuestion extends QuestionWidget {
   readonly year = signal(new Date().getFullYear());
   protected readonly days = computed(() => range(1, daysIn(this.year(), this.month())));
   protected readonly months = range(1, 12);
-  protected readonly years = range(new Date().getFullYear() - YEARS_AROUND, new Date().getFullYear() + YEARS_AROUND);
+  protected readonly years = range(
+    new Date().getFullYear() - YEARS_AROUND,
+    new Date().getFullYear() + YEARS_AROUND,
+  );
 
   /** The wheels start at the answer, or at today while there is none. */
   openPicker(): void {

@@ -15,8 +15,17 @@ import { QuestionWidget } from './question-widget';
     @if (live()) {
       <ion-item (click)="takePhoto()">
         <ion-label class="ion-text-wrap">{{ label() }}</ion-label>
-        <ion-button slot="end" fill="clear" aria-label="Take photo" [color]="question().responce ? 'secondary' : 'primary'">
-          <ion-icon slot="icon-only" aria-hidden="true" [name]="question().responce ? 'camera' : 'camera-outline'"></ion-icon>
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label="Take photo"
+          [color]="question().responce ? 'secondary' : 'primary'"
+        >
+          <ion-icon
+            slot="icon-only"
+            aria-hidden="true"
+            [name]="question().responce ? 'camera' : 'camera-outline'"
+          ></ion-icon>
         </ion-button>
       </ion-item>
     } @else {

@@ -27,7 +27,13 @@ import { QuestionWidget } from './question-widget';
         </div>
       </ion-item>
     } @else {
-      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+      <div
+        class="question-placeholder entry-placeholder"
+        [class.required]="isRequiredField()"
+        (pointerdown)="showControl()"
+      >
+        {{ label() }}
+      </div>
     }
   `,
   styleUrls: ['./question-entry.scss', './question-placeholder.scss'],

@@ -85,7 +85,11 @@ describe('question widgets', () => {
     expect(widget.shownDate()).toBe('');
     widget.openPicker();
     const today = new Date();
-    expect([widget.year(), widget.month(), widget.day()]).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+    expect([widget.year(), widget.month(), widget.day()]).toEqual([
+      today.getFullYear(),
+      today.getMonth() + 1,
+      today.getDate(),
+    ]);
 
     for (const [year, month, day, stored, shown] of [
       [2025, 3, 4, '2025-03-04', '04/03/2025'],
@@ -103,7 +107,13 @@ describe('question widgets', () => {
   });
 
   it('signature: each stroke stores the pad as a JPEG blob; Clear empties pad and answer', async () => {
-    vi.stubGlobal('ResizeObserver', class { observe(): void {} disconnect(): void {} });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
     const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00];
     let endStroke = (): void => undefined;
     const pad: SignatureSurface = {

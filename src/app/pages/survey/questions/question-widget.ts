@@ -1,4 +1,12 @@
-import { DestroyRef, Directive, ElementRef, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { type Question, type QuestionOption, isMandatory } from '../../../records/survey';
 import { QuestionViewport } from '../question-viewport';
 
@@ -55,7 +63,9 @@ export function textOptions(question: Question): string[] {
 /** Checkbox choices: each piece trimmed and unticked. Converted once; later openings keep the list. */
 export function checkboxOptions(question: Question): QuestionOption[] {
   if (typeof question.q_options === 'string') {
-    question.q_options = question.q_options.split(',').map((piece) => ({ value: piece.trim(), isChecked: false }));
+    question.q_options = question.q_options
+      .split(',')
+      .map((piece) => ({ value: piece.trim(), isChecked: false }));
   }
   return Array.isArray(question.q_options) ? (question.q_options as QuestionOption[]) : [];
 }

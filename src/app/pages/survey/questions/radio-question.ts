@@ -18,9 +18,13 @@ import { QuestionWidget, textOptions } from './question-widget';
         [required]="isRequiredField()"
         (ngModelChange)="choose($event)"
       >
-        <div class="options-header" [class.invalid]="field.invalid" aria-hidden="true">{{ label() }}</div>
+        <div class="options-header" [class.invalid]="field.invalid" aria-hidden="true">
+          {{ label() }}
+        </div>
         @for (option of options(); track $index) {
-          <ion-radio class="option" [value]="option" justify="start" labelPlacement="end">{{ option }}</ion-radio>
+          <ion-radio class="option" [value]="option" justify="start" labelPlacement="end">{{
+            option
+          }}</ion-radio>
         }
       </ion-radio-group>
     } @else {

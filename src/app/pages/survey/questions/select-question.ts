@@ -31,7 +31,13 @@ import { QuestionWidget, textOptions } from './question-widget';
         </div>
       </ion-item>
     } @else {
-      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+      <div
+        class="question-placeholder entry-placeholder"
+        [class.required]="isRequiredField()"
+        (pointerdown)="showControl()"
+      >
+        {{ label() }}
+      </div>
     }
   `,
   styleUrls: ['./question-entry.scss', './question-placeholder.scss'],

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, ElementRef, InjectionToken, type OnDestroy, afterRenderEffect, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  InjectionToken,
+  type OnDestroy,
+  afterRenderEffect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import type { Options } from 'signature_pad';
 import { IonButton } from '../../../shell/toolkit';
 import { QuestionWidget } from './question-widget';
@@ -12,7 +21,10 @@ export interface SignatureSurface {
   off(): void;
 }
 
-export type SignaturePadFactory = (canvas: HTMLCanvasElement, options: Options) => Promise<SignatureSurface>;
+export type SignaturePadFactory = (
+  canvas: HTMLCanvasElement,
+  options: Options,
+) => Promise<SignatureSurface>;
 
 /** Makes the pad; signature_pad is loaded only when the first signature question is shown. */
 export const SIGNATURE_PAD = new InjectionToken<SignaturePadFactory>('SignaturePad', {
@@ -35,7 +47,9 @@ const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)
       <p class="question-label">{{ label() }}</p>
       @if (live()) {
         <canvas #pad class="pad" aria-label="Signature pad"></canvas>
-        <ion-button color="danger" [disabled]="!question().responce" (click)="clearSignPad()">Clear</ion-button>
+        <ion-button color="danger" [disabled]="!question().responce" (click)="clearSignPad()"
+          >Clear</ion-button
+        >
       } @else {
         <div class="pad" (pointerdown)="showControl()"></div>
         <div class="button-placeholder"></div>
@@ -94,7 +108,9 @@ export class SignatureQuestion extends QuestionWidget implements OnDestroy {
     pad.addEventListener('endStroke', () => this.drawComplete());
     this.pad = pad;
     // The screen may still be on its way in: the canvas gets its width when it is laid out.
-    this.resizes = new ResizeObserver(([entry]) => this.fitCanvas(entry.contentRect.width, entry.contentRect.height));
+    this.resizes = new ResizeObserver(([entry]) =>
+      this.fitCanvas(entry.contentRect.width, entry.contentRect.height),
+    );
     this.resizes.observe(canvas);
   }
 

@@ -12,11 +12,23 @@ import { QuestionWidget } from './question-widget';
       <ion-item>
         <div class="entry" [class.invalid]="field.invalid">
           <div class="question-label" aria-hidden="true">{{ label() }}</div>
-          <ion-input [attr.aria-label]="label()" ngModel #field="ngModel" [required]="isRequiredField()" (ngModelChange)="answer($event)" />
+          <ion-input
+            [attr.aria-label]="label()"
+            ngModel
+            #field="ngModel"
+            [required]="isRequiredField()"
+            (ngModelChange)="answer($event)"
+          />
         </div>
       </ion-item>
     } @else {
-      <div class="question-placeholder entry-placeholder" [class.required]="isRequiredField()" (pointerdown)="showControl()">{{ label() }}</div>
+      <div
+        class="question-placeholder entry-placeholder"
+        [class.required]="isRequiredField()"
+        (pointerdown)="showControl()"
+      >
+        {{ label() }}
+      </div>
     }
   `,
   styleUrls: ['./question-entry.scss', './question-placeholder.scss'],
