@@ -10,17 +10,11 @@ import type { Store } from '../../records/store';
   selector: 'app-store-note',
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection -- the record is changed in place
   changeDetection: ChangeDetectionStrategy.Eager,
+  // prettier-ignore
   template: `
     @if (hasNote()) {
       <!-- Kept on one line: a line break here would render as a space between the two parts. -->
-      <p class="note">
-        @if (store().contactPerson) {
-          <b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;
-        }
-        @if (store().last_product_order?.date_ordered) {
-          <b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}
-        }
-      </p>
+      <p class="note">@if (store().contactPerson) {<b>Name:</b>&nbsp;{{ store().contactPerson }}&nbsp;}@if (store().last_product_order?.date_ordered) {<b>Last Order:</b>&nbsp;{{ store().last_product_order?.date_ordered }}}</p>
     }
   `,
 })
