@@ -64,7 +64,7 @@ test.describe('logging in', () => {
     await page.getByLabel('Password').press('Enter');
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     await page.getByLabel('Password').press('Enter');
-    await page.getByLabel('Password').press('Enter');
+    await page.keyboard.press('Enter');
 
     await expect(visible(page, 'You are on')).toBeVisible();
     expect(logins.map((request) => request.postData())).toEqual([
