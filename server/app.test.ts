@@ -168,7 +168,7 @@ describe('database file and seed', () => {
     const second = await startTestApp({ dbPath });
     assert.equal(
       (await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n,
-      2,
+      fs.readdirSync(new URL('./data/sqlite/migrations/', import.meta.url)).length,
     );
     assert.equal(
       (await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n,
