@@ -17,7 +17,9 @@ const GOALS = {
   startRatio: 1.3,
   homeStartRatio: 1.5,
   filterMs: 4,
-  orderRenderRatio: 1.25,
+  /** The order screen, in frames after the push of the Calls screen in the same run. */
+  orderFirstFrames: 2,
+  orderAgainFrames: 1,
   frameMs: 16.7,
   surveyRenderMs: 300,
   surveyCompleteMs: 1000,
@@ -262,8 +264,8 @@ async function main(): Promise<void> {
       'order screen',
       [
         {
-          figure: `${orderLabel}: first render against the push of the Calls screen`,
-          goal: `≤ ${GOALS.orderRenderRatio}×`,
+          figure: `${orderLabel}: drawn after the push of the Calls screen`,
+          goal: `≤ +${GOALS.orderFirstFrames} frames (again ≤ +${GOALS.orderAgainFrames})`,
         },
         { figure: '   scrolling the whole list: p95 frame', goal: `≤ ${GOALS.frameMs} ms` },
       ],
@@ -280,26 +282,37 @@ async function main(): Promise<void> {
         const dropped = frames.filter((frame) => frame > refresh).length;
         const plainPush = median(order.plainPushes);
         const renderRatio = firstRender / plainPush;
+        // The screens are drawn in whole frames: each opening against the Calls push of its own run.
+        const framesAfter = (renders: number[]) =>
+          median(
+            renders.map((render, run) =>
+              Math.max(0, Math.round((render - order.plainPushes[run]) / refresh)),
+            ),
+          );
+        const firstFrames = framesAfter(order.firstRenders);
+        const againFrames = framesAfter(order.secondRenders);
         log(
           `4. first render ${order.firstRenders.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(firstRender)}); ` +
             `push of the Calls screen ${order.plainPushes.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(plainPush)}); scrolled ${order.scrolled.toFixed(0)} px${order.reachedEnd ? ' to the end' : ' (did NOT reach the end)'} ` +
             `in ${order.frames.length} frames of ${refresh.toFixed(2)} ms: ${dropped} longer (${((100 * dropped) / frames.length).toFixed(1)} %), ` +
             `p95 ${p95.toFixed(1)} ms (unrounded ${percentile(order.frames, 95).toFixed(2)} ms), max ${ms(Math.max(...order.frames))}`,
         );
-        // Not goals: the first render is each screen's first opening in its page, the yardstick a second one.
         const runs = (values: number[]) =>
           `${values.map((value) => value.toFixed(0)).join(' ')} ms (median ${ms(median(values))})`;
         log(
           `   for comparison: the Calls screen's first push ${runs(order.firstPlainPushes)}, ${(firstRender / median(order.firstPlainPushes)).toFixed(2)}× of it; ` +
             `the order screen's second opening ${runs(order.secondRenders)}, ${(median(order.secondRenders) / plainPush).toFixed(2)}× the yardstick`,
         );
+        log(
+          `   in frames of ${refresh.toFixed(2)} ms after the Calls push of the same run: first opening +${firstFrames}, second opening +${againFrames}`,
+        );
         rows.push({
-          figure: `${orderLabel}: first render against the push of the Calls screen`,
-          measured: `${ms(firstRender)} (median of ${OPENINGS})`,
+          figure: `${orderLabel}: drawn after the push of the Calls screen`,
+          measured: `${ms(firstRender)} (median of ${OPENINGS}); again ${ms(median(order.secondRenders))}`,
           baseline: ms(plainPush),
-          ratio: `${renderRatio.toFixed(2)}×`,
-          goal: `≤ ${GOALS.orderRenderRatio}×`,
-          met: renderRatio <= GOALS.orderRenderRatio,
+          ratio: `${renderRatio.toFixed(2)}×, +${firstFrames} frames (again +${againFrames})`,
+          goal: `≤ +${GOALS.orderFirstFrames} frames (again ≤ +${GOALS.orderAgainFrames})`,
+          met: firstFrames <= GOALS.orderFirstFrames && againFrames <= GOALS.orderAgainFrames,
         });
         rows.push({
           figure: '   scrolling the whole list: p95 frame',

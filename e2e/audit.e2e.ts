@@ -195,3 +195,36 @@ test('reopening the product check in the same visit shows the earlier ticks', as
   await page.getByRole('button', { name: 'Snacks' }).click();
   await expect(page.getByRole('checkbox', { name: 'Nik Naks 135 g' })).toBeChecked();
 });
+
+test('a ticked product shows what was entered; a tap on it reopens the prompt, named, to correct', async ({
+  page,
+  backend,
+}) => {
+  await checkIn(page);
+  await openAudit(page);
+  await tick(page, 'Coca-Cola 2 l', '21.5', '12', '');
+  const figures = page.getByRole('button', { name: 'Correct Coca-Cola 2 l' });
+  await expect(figures).toHaveText('R21.50 · 12 · –');
+
+  await figures.click();
+  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  await expect(prompt).toContainText('Coca-Cola 2 l');
+  await expect(prompt.getByPlaceholder('Product Price')).toHaveValue('21.5');
+  await expect(prompt.getByPlaceholder('Stock on Hand - Front')).toHaveValue('12');
+  await prompt.getByPlaceholder('Stock on Hand - Back').fill('6');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(figures).toHaveText('R21.50 · 12 · 6');
+  await expect(page.getByRole('checkbox', { name: 'Coca-Cola 2 l' })).toBeChecked();
+
+  await submit(page);
+  await expect(page.getByText('Audit successful')).toBeVisible();
+  const [stored] = storedAudits(backend);
+  expect(JSON.parse(stored.current_products)).toMatchObject([
+    {
+      productName: 'Coca-Cola 2 l',
+      productPrice: '21.5',
+      stockOnHandFront: '12',
+      stockOnHandBack: '6',
+    },
+  ]);
+});

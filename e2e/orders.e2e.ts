@@ -185,6 +185,57 @@ test.describe('orders', () => {
   });
 });
 
+test.describe('with one hand', () => {
+  test("a row shows the pack size and the last order's quantity; a typed quantity sets the total", async ({
+    page,
+    backend,
+  }) => {
+    await openOrderScreen(page);
+    const [lastOrder] = ordersOf(backend).slice(-1);
+    const [first] = JSON.parse(lastOrder.order_products) as { productName: string; qty: number }[];
+    await expect(row(page, first.productName)).toContainText('case of 12');
+    await expect(row(page, first.productName)).toContainText(`Last: ${first.qty}`);
+
+    const cola = row(page, COLA);
+    await cola.getByRole('button', { name: `Quantity of ${COLA}: 0` }).click();
+    const prompt = page.locator('ion-alert');
+    await expect(prompt).toContainText(COLA);
+    const field = prompt.getByRole('spinbutton', { name: 'Quantity' });
+    await field.fill('10000');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(visible(page, 'Enter a whole number from 0 to 9,999')).toBeVisible();
+    await field.fill('12');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(cola.getByRole('button', { name: `Quantity of ${COLA}: 12` })).toBeVisible();
+    await expect(totalOf(page)).toHaveText('R90.00\u00a0excl.\u00a0VAT');
+  });
+
+  test('a held + keeps adding until it is let go', async ({ page }) => {
+    await openOrderScreen(page);
+    const cola = row(page, COLA);
+    const plus = cola.getByRole('button', { name: `Add one ${COLA}` });
+    const box = (await plus.boundingBox())!;
+    expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(48);
+    // The screen takes no pointer while it slides in.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(
+      cola.getByRole('button', { name: new RegExp(`^Quantity of .*: ([3-9]|\\d{2,})$`) }),
+    ).toBeVisible();
+    await page.mouse.up();
+    const held = Number(
+      /: (\d+)$/.exec((await cola.locator('.qty').getAttribute('aria-label'))!)![1],
+    );
+    // The press ended: one more tap adds exactly one.
+    await plus.click();
+    await expect(
+      cola.getByRole('button', { name: `Quantity of ${COLA}: ${held + 1}` }),
+    ).toBeVisible();
+  });
+});
+
 /** The quantities of an order's products, by name. */
 const quantities = (order: StoredOrder) =>
   (JSON.parse(order.order_products) as { productName: string; qty: number }[]).map(

@@ -172,7 +172,7 @@ test.describe('surveys', () => {
   test('the visit opens the current surveys by kind, before any check-in', async ({ page }) => {
     await openSurveys(page);
     const list = page.locator('app-surveys-page ion-list');
-    await expect(list.locator('ion-list-header')).toHaveText([
+    await expect(list.getByRole('heading', { level: 2 })).toHaveText([
       'Adhoc Surveys',
       'NPD Surveys',
       'Price Surveys',
@@ -184,7 +184,7 @@ test.describe('surveys', () => {
       'Competitor price check: colas',
     ]);
     for (const [title, colour] of [
-      ['Store condition check', 'rgb(20, 180, 229)'],
+      ['Store condition check', 'rgb(10, 123, 160)'],
       ['New product launch: Berry Fizz 500 ml', 'rgb(37, 124, 150)'],
       ['Competitor price check: colas', 'rgb(16, 73, 90)'],
     ]) {

@@ -17,12 +17,14 @@ export class AlertProvider {
   private readonly toasts = lazyController(OVERLAY_CODE.toast);
 
   async showMessage(text: string): Promise<void> {
+    const footer = shownFooter();
     const toast = await (
       await this.toasts()
     ).create({
       message: text,
       duration: 3000,
       position: 'bottom',
+      ...(footer ? { positionAnchor: footer } : {}),
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
     await toast.present();
@@ -50,6 +52,18 @@ export class AlertProvider {
     }
     return text === '' ? DEFAULT_ERROR_TEXT : text;
   }
+}
+
+/**
+ * The footer of the screen on top (the last modal's, or the last page's the stack shows), whose
+ * buttons a toast at the bottom would cover: the toast sits above it instead.
+ */
+function shownFooter(): HTMLElement | undefined {
+  const screens = document.querySelectorAll(
+    'ion-modal:not(.overlay-hidden) .ion-page, ion-nav > .ion-page:not(.ion-page-hidden)',
+  );
+  const top = screens[screens.length - 1];
+  return top?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

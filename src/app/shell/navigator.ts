@@ -2,7 +2,7 @@ import { Service, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PageParams } from './page-params';
-import { type PageName, loadPage } from './page-registry';
+import { PAGES, type PageName, loadPage } from './page-registry';
 
 export type NavParamsRecord = Record<string, unknown>;
 
@@ -11,6 +11,8 @@ export type NavParamsRecord = Record<string, unknown>;
 export class Navigator {
   private readonly modals = inject(ModalController);
   private nav: IonNav | null = null;
+  /** Modals open now; while any is, the screens below are out of the accessibility tree. */
+  private openModals = 0;
 
   /** Called once by the shell with its navigation stack. */
   attach(nav: IonNav): void {
@@ -36,10 +38,39 @@ export class Navigator {
   /** Shows the screen as a modal and resolves to its dismissal value, or undefined. */
   async modal<T = unknown>(name: PageName, params: NavParamsRecord = {}): Promise<T | undefined> {
     const component = await loadPage(name);
-    const modal = await this.modals.create({ component, componentProps: props(params) });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<T>();
-    return data;
+    const dialogName = PAGES[name].dialogName;
+    const modal = await this.modals.create({
+      component,
+      componentProps: props(params),
+      ...(dialogName ? { htmlAttributes: { 'aria-label': dialogName } } : {}),
+    });
+    // The screens come back as the modal starts to leave; the opener gets its value once it is gone.
+    this.hideScreens(1);
+    let hidden = true;
+    const show = () => {
+      if (hidden) this.hideScreens(-1);
+      hidden = false;
+    };
+    void modal.onWillDismiss().then(show, show);
+    try {
+      await modal.present();
+      const { data } = await modal.onDidDismiss<T>();
+      return data;
+    } finally {
+      show();
+    }
+  }
+
+  /**
+   * The toolkit hides the screens only when they sit in a router outlet; the stack is not one, and
+   * naming it as the toolkit's view container leaves it hidden when two indicators overlap.
+   */
+  private hideScreens(change: number): void {
+    this.openModals += change;
+    const screens = document.querySelector('ion-nav');
+    if (!screens) return;
+    if (this.openModals > 0) screens.setAttribute('aria-hidden', 'true');
+    else screens.removeAttribute('aria-hidden');
   }
 
   /** Closes the top modal, with or without a value for its opener. */

@@ -19,6 +19,8 @@ export type PageName =
 
 export interface PageEntry {
   segment: string;
+  /** For a screen shown as a modal: the dialog's name for screen readers. */
+  dialogName?: string;
   /** Each screen is its own chunk, loaded the first time it is opened. */
   load: () => Promise<Type<unknown>>;
 }
@@ -35,6 +37,7 @@ export const PAGES: Record<PageName, PageEntry> = {
   },
   EditCustomerPage: {
     segment: 'edit-customer',
+    dialogName: 'Edit Customer',
     load: () => import('../pages/edit-customer/edit-customer-page').then((m) => m.EditCustomerPage),
   },
   HomePage: {
@@ -43,6 +46,7 @@ export const PAGES: Record<PageName, PageEntry> = {
   },
   LastOrderPage: {
     segment: 'last-order',
+    dialogName: 'Last Order',
     load: () => import('../pages/last-order/last-order-page').then((m) => m.LastOrderPage),
   },
   LoginPage: {
@@ -55,6 +59,7 @@ export const PAGES: Record<PageName, PageEntry> = {
   },
   OrderConfirmationPage: {
     segment: 'order-confirmation',
+    dialogName: 'Confirm Order',
     load: () =>
       import('../pages/order-confirmation/order-confirmation-page').then(
         (m) => m.OrderConfirmationPage,

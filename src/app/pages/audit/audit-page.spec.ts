@@ -6,7 +6,7 @@ import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';
 import { FakeNetworkDetection, HttpErrorResponse, makePage } from '../../testing/fakes';
-import { AuditPage } from './audit-page';
+import { AuditPage, auditFigures } from './audit-page';
 
 class FakeProductProvider {
   readonly sent: { body: string; idempotencyKey?: string; indicatorUp: boolean }[] = [];
@@ -81,18 +81,26 @@ describe('AuditPage', () => {
     await tick(product(storeWork, 'Chips'), true);
     await page.submitAudit();
 
-    // Unticking asks nothing; every tick asks with the same three empty number fields.
+    // Unticking asks nothing; every tick asks, naming the product, with three empty number fields.
     expect(prompts.shown).toHaveLength(4);
+    const field = (name: string, placeholder: string) => ({
+      name,
+      type: 'number',
+      placeholder,
+      attributes: { 'aria-label': placeholder },
+    });
     expect(prompts.shown[0]).toEqual({
       header: 'Product Info',
+      subHeader: 'Cola 2L',
       backdropDismiss: false,
       inputs: [
-        { name: 'productPrice', type: 'number', placeholder: 'Product Price' },
-        { name: 'stockOnHandFront', type: 'number', placeholder: 'Stock on Hand - Front' },
-        { name: 'stockOnHandBack', type: 'number', placeholder: 'Stock on Hand - Back' },
+        field('productPrice', 'Product Price'),
+        field('stockOnHandFront', 'Stock on Hand - Front'),
+        field('stockOnHandBack', 'Stock on Hand - Back'),
       ],
       buttons: ['OK'],
     });
+    expect(prompts.shown[3].subHeader).toBe('Chips');
     const currentProducts =
       '[{"id":101,"productName":"Cola 2L","categoryId":1,"barcode":"b101","isAvailable":true,' +
       '"productPrice":"12.50","stockOnHandFront":"4","stockOnHandBack":null},' +
@@ -103,6 +111,36 @@ describe('AuditPage', () => {
     expect(products.sent.map((request) => request.body)).toEqual([
       JSON.stringify({ store_id: 5007, number_products: 3, current_products: currentProducts }),
     ]);
+  });
+
+  it('a tap on the figures of a ticked product opens the prompt with them, and takes the corrections', async () => {
+    const { page, prompts, storeWork, tick } = openAudit();
+    const cola = product(storeWork, 'Cola 2L');
+    prompts.answer({
+      values: { productPrice: '12.5', stockOnHandFront: '24', stockOnHandBack: '' },
+    });
+    await tick(cola, true);
+    expect(auditFigures(cola)).toBe('R12.50 · 24 · –');
+
+    prompts.answer({
+      values: { productPrice: '12.5', stockOnHandFront: '24', stockOnHandBack: '6' },
+    });
+    await page.correctProductInfo(cola);
+    expect(prompts.shown[1].inputs?.map((input) => input.value)).toEqual(['12.5', '24', undefined]);
+    expect(auditFigures(cola)).toBe('R12.50 · 24 · 6');
+    expect(cola).toMatchObject({ isAvailable: true, stockOnHandBack: '6' });
+  });
+
+  it.each<[string, Partial<Product>, string]>([
+    ['nothing entered', {}, '– · – · –'],
+    ['a price that is not a number', { productPrice: 'abc', stockOnHandFront: '0' }, 'abc · 0 · –'],
+    [
+      'every figure',
+      { productPrice: '9', stockOnHandFront: '1', stockOnHandBack: '2' },
+      'R9.00 · 1 · 2',
+    ],
+  ])('the figures with %s read %j', (_case, fields, text) => {
+    expect(auditFigures({ id: 1, productName: 'X', categoryId: 1, ...fields })).toBe(text);
   });
 
   it('does nothing at "Done & Submit" while no product is ticked', async () => {

@@ -40,6 +40,7 @@ import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
+import { readAmount, toTwoDecimals } from '../basket/money';
 
 /** What the "Product Info" prompt hands back: each field's text, empty when left empty. */
 interface ProductInfo {
@@ -48,19 +49,47 @@ interface ProductInfo {
   stockOnHandBack?: string;
 }
 
-const PRODUCT_INFO_PROMPT: AlertOptions = {
-  header: 'Product Info',
-  backdropDismiss: false,
-  inputs: [
-    { name: 'productPrice', type: 'number', placeholder: 'Product Price' },
-    { name: 'stockOnHandFront', type: 'number', placeholder: 'Stock on Hand - Front' },
-    { name: 'stockOnHandBack', type: 'number', placeholder: 'Stock on Hand - Back' },
-  ],
-  buttons: ['OK'],
-};
+const PRODUCT_INFO_FIELDS = [
+  ['productPrice', 'Product Price'],
+  ['stockOnHandFront', 'Stock on Hand - Front'],
+  ['stockOnHandBack', 'Stock on Hand - Back'],
+] as const;
 
-const filled = (text: string | undefined): text is string =>
+/**
+ * The "Product Info" prompt for one product, named in its sub-header. A tick opens it empty; a tap
+ * on the figures of a ticked product opens it with them, to correct.
+ */
+export function productInfoPrompt(product: Product, withFigures: boolean): AlertOptions {
+  return {
+    header: 'Product Info',
+    subHeader: product.productName,
+    backdropDismiss: false,
+    inputs: PRODUCT_INFO_FIELDS.map(([name, placeholder]) => ({
+      name,
+      type: 'number',
+      placeholder,
+      attributes: { 'aria-label': placeholder },
+      ...(withFigures && filled(product[name] ?? undefined) ? { value: product[name] } : {}),
+    })),
+    buttons: ['OK'],
+  };
+}
+
+const filled = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
+
+/** What was entered for a ticked product, as the row shows it: "R12.50 · 24 · 6", a dash for a blank. */
+export function auditFigures(product: Product): string {
+  const price = readAmount(product.productPrice);
+  const shown = (text: string | null | undefined) => (filled(text) ? text : '–');
+  return [
+    filled(product.productPrice) && Number.isFinite(price)
+      ? `R${toTwoDecimals(price)}`
+      : shown(product.productPrice),
+    shown(product.stockOnHandFront),
+    shown(product.stockOnHandBack),
+  ].join(' · ');
+}
 
 /**
  * The product check of a visit: the rep ticks what is on the shelf, with price and stock, and
@@ -181,15 +210,31 @@ export class AuditPage implements OnInit, Page {
   async updateProduct(_event: Event, product: Product): Promise<void> {
     if (!product.isAvailable) {
       product.productPrice = '';
+      this.changeDetector.markForCheck();
     } else {
-      const { values } = await this.prompts.show<ProductInfo>(PRODUCT_INFO_PROMPT);
-      if (values) {
-        if (filled(values.productPrice)) product.productPrice = values.productPrice;
-        product.stockOnHandFront = filled(values.stockOnHandFront) ? values.stockOnHandFront : null;
-        product.stockOnHandBack = filled(values.stockOnHandBack) ? values.stockOnHandBack : null;
-      }
+      await this.askProductInfo(product, false);
+    }
+  }
+
+  /** A tap on a ticked product's figures: the prompt opens with them. */
+  correctProductInfo(product: Product): Promise<void> {
+    return this.taps.run(() => this.askProductInfo(product, true));
+  }
+
+  private async askProductInfo(product: Product, withFigures: boolean): Promise<void> {
+    const { values } = await this.prompts.show<ProductInfo>(
+      productInfoPrompt(product, withFigures),
+    );
+    if (values) {
+      if (filled(values.productPrice)) product.productPrice = values.productPrice;
+      product.stockOnHandFront = filled(values.stockOnHandFront) ? values.stockOnHandFront : null;
+      product.stockOnHandBack = filled(values.stockOnHandBack) ? values.stockOnHandBack : null;
     }
     this.changeDetector.markForCheck();
+  }
+
+  protected figures(product: Product): string {
+    return auditFigures(product);
   }
 
   submitAudit(): Promise<void> {

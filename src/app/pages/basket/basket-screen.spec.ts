@@ -8,7 +8,7 @@ import type { Page } from '../../shell/page-params';
 import { makePage } from '../../testing/fakes';
 import { OrderConfirmationPage } from '../order-confirmation/order-confirmation-page';
 import { OrderPage } from '../order/order-page';
-import type { BasketScreen } from './basket-screen';
+import { type BasketScreen, typedQuantity } from './basket-screen';
 
 const offline = { isInternetConnected: () => false, onConnectionChange: () => () => undefined };
 
@@ -88,5 +88,59 @@ describe('removeProduct', () => {
     page.removeProduct(product);
     expect(product.qty).toBe(0);
     expect(page.totalAmount()).toBe('0.00');
+  });
+});
+
+describe('promptForQuantity', () => {
+  const cola = (): Product => ({
+    id: 7,
+    productName: 'Cola 330ml',
+    categoryId: 1,
+    agencyPrice: 10,
+    qty: 2,
+  });
+
+  it('asks with the product named and its quantity, and the total follows the typed one', async () => {
+    const product = cola();
+    const { page, prompts } = screenWith(OrderPage, product);
+    prompts.answer({ values: { qty: '12' } });
+    await page.promptForQuantity(product);
+    expect(prompts.shown[0]).toMatchObject({ header: 'Quantity', subHeader: 'Cola 330ml' });
+    expect(prompts.shown[0].inputs?.[0]).toMatchObject({
+      type: 'number',
+      value: 2,
+      min: 0,
+      max: 9999,
+    });
+    expect(product.qty).toBe(12);
+    expect(page.totalAmount()).toBe('120.00');
+  });
+
+  it.each([
+    ['0', true],
+    ['9999', true],
+    [' 7 ', true],
+    ['10000', false],
+    ['-1', false],
+    ['2.5', false],
+    ['', false],
+    ['1e3', false],
+  ])('"OK" with %j closes the prompt: %s', async (typed, closes) => {
+    const product = cola();
+    const { page, prompts, alerts } = screenWith(OrderPage, product);
+    prompts.answer({ values: { qty: typed } });
+    await page.promptForQuantity(product);
+    const ok = prompts.shown[0].buttons?.[1] as { handler: (values: unknown) => boolean };
+    expect(ok.handler({ qty: typed })).toBe(closes);
+    expect(alerts.messages).toEqual(closes ? [] : ['Enter a whole number from 0 to 9,999']);
+    expect(typedQuantity(typed)).toBe(closes ? Number(typed) : undefined);
+  });
+
+  it('"Cancel" leaves the quantity as it was', async () => {
+    const product = cola();
+    const { page, prompts } = screenWith(OrderPage, product);
+    prompts.answer({ role: 'cancel', values: { qty: '5' } });
+    await page.promptForQuantity(product);
+    expect(product.qty).toBe(2);
   });
 });

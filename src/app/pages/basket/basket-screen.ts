@@ -12,6 +12,19 @@ interface DiscountEntry {
   discountThreshold?: string | null;
 }
 
+interface QuantityEntry {
+  qty?: string | null;
+}
+
+export const MAX_QUANTITY = 9999;
+
+/** A whole number from 0 to 9,999, as typed; anything else is not a quantity. */
+export function typedQuantity(text: string | null | undefined): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (!/^\d{1,4}$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
 /**
  * The basket operations that the order screen and the confirmation screen share. The product
  * records belong to the visit and are changed in place, so every change re-renders the screen.
@@ -50,6 +63,43 @@ export abstract class BasketScreen {
     product.qty = qty > 0 ? qty - 1 : 0;
     this.updateTotalAmount();
     this.changeDetector.markForCheck();
+  }
+
+  /** The rep types the quantity; the prompt stays open until it holds a whole number from 0 to 9,999. */
+  promptForQuantity(product: Product): Promise<void> {
+    return this.taps.run(async () => {
+      const { role, values } = await this.prompts.show<QuantityEntry>({
+        header: 'Quantity',
+        subHeader: product.productName,
+        inputs: [
+          {
+            name: 'qty',
+            type: 'number',
+            value: product.qty ?? 0,
+            min: 0,
+            max: MAX_QUANTITY,
+            placeholder: '0 to 9,999',
+            attributes: { inputmode: 'numeric', step: 1, 'aria-label': 'Quantity' },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'OK',
+            handler: (entry: QuantityEntry) => {
+              if (typedQuantity(entry.qty) !== undefined) return true;
+              void this.alerts.showMessage('Enter a whole number from 0 to 9,999');
+              return false;
+            },
+          },
+        ],
+      });
+      const qty = role === 'cancel' ? undefined : typedQuantity(values?.qty);
+      if (qty === undefined) return;
+      product.qty = qty;
+      this.updateTotalAmount();
+      this.changeDetector.markForCheck();
+    });
   }
 
   /** The server decides which discounts are allowed; the price is worked out here once it agrees. */

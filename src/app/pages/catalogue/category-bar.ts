@@ -26,7 +26,7 @@ import type { Category } from '../../records/product';
     /* Plain buttons drawn like the toolkit's small clear ones: they are made with the screen. */
     button {
       flex: none;
-      min-height: 30px;
+      min-height: 44px;
       margin: 0;
       padding: 4px 0.9em;
       border: 0;
@@ -34,7 +34,7 @@ import type { Category } from '../../records/product';
       color: var(--ion-color-medium, #636469);
       background: transparent;
       font: inherit;
-      font-size: 0.8125rem;
+      font-size: 0.875rem;
       font-weight: 500;
       letter-spacing: 0.06em;
       line-height: 1;

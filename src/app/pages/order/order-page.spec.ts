@@ -7,7 +7,7 @@ import { makePage } from '../../testing/fakes';
 import { PageParams } from '../../shell/page-params';
 import { PRODUCT_ROW_HEIGHT } from '../basket/product-row';
 import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';
-import { OrderPage } from './order-page';
+import { OrderPage, lastOrderQuantities } from './order-page';
 
 describe('OrderPage', () => {
   it('hands the basket of every category over in catalogue order, then records the created order', async () => {
@@ -152,7 +152,7 @@ describe('OrderPage', () => {
 
     const second = rowOf(beverages[1])!;
     for (let n = 0; n < 2; n++)
-      second.querySelector<HTMLButtonElement>('[aria-label="Add one"]')!.click();
+      second.querySelector<HTMLButtonElement>('[aria-label^="Add one"]')!.click();
     fixture.detectChanges();
 
     scrollTo(150);
@@ -162,10 +162,10 @@ describe('OrderPage', () => {
     const start = beverages.findIndex((product) => product.productName === names()[0]);
     expect(start).toBeLessThanOrEqual(150);
     expect(shown.style.transform).toBe(`translateY(${start * PRODUCT_ROW_HEIGHT}px)`);
-    expect(rowOf(beverages[150])!.querySelector('.qty')!.textContent).toBe('0');
+    expect(rowOf(beverages[150])!.querySelector('.qty')!.textContent?.trim()).toBe('0');
 
     scrollTo(0);
-    expect(rowOf(beverages[1])!.querySelector('.qty')!.textContent).toBe('2');
+    expect(rowOf(beverages[1])!.querySelector('.qty')!.textContent?.trim()).toBe('2');
     expect(fixture.componentInstance.totalAmount()).toBe('5.00');
 
     // Scrolled far down, a search that leaves a few rows shows them all.
@@ -182,5 +182,20 @@ describe('OrderPage', () => {
       'Product 007',
       'Product 009',
     ]);
+  });
+});
+
+describe('lastOrderQuantities', () => {
+  it.each<[string, ProductOrder | undefined, [unknown, number][]]>([
+    ['no last order', undefined, []],
+    ['products that cannot be read', { order_products: 'not json' }, []],
+    ['a list that is not one of products', { order_products: '{"id":1}' }, []],
+    [
+      'two lines of one product, and one of none',
+      { order_products: '[{"id":1,"qty":2},{"id":2,"qty":0},{"id":1,"qty":4},{"id":3}]' },
+      [[1, 6]],
+    ],
+  ])('with %s', (_case, order, quantities) => {
+    expect([...lastOrderQuantities(order)]).toEqual(quantities);
   });
 });

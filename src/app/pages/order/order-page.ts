@@ -12,6 +12,7 @@ import {
 } from '../../shell/toolkit';
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
+import type { ProductOrder } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
@@ -23,6 +24,26 @@ import type { OrderCreatedCallback } from '../store/store-page';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
 import { RowWindow } from '../catalogue/row-window';
+
+/**
+ * The quantities of the store's last order by product id; an order whose products cannot be read
+ * gives none.
+ */
+export function lastOrderQuantities(order: ProductOrder | null | undefined): Map<unknown, number> {
+  const quantities = new Map<unknown, number>();
+  let products: unknown;
+  try {
+    products = JSON.parse(String(order?.order_products ?? '[]'));
+  } catch {
+    return quantities;
+  }
+  if (!Array.isArray(products)) return quantities;
+  for (const product of products as Partial<Product>[]) {
+    if (typeof product?.qty !== 'number' || product.qty <= 0) continue;
+    quantities.set(product.id, (quantities.get(product.id) ?? 0) + product.qty);
+  }
+  return quantities;
+}
 
 /** The visit's catalogue by category and name, where the rep fills the basket. */
 @Component({
@@ -58,6 +79,8 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   readonly filteredProducts = signal<Product[]>([]);
   protected readonly discountRefusedText = 'Discount value is wrong.';
   protected readonly rowHeight = PRODUCT_ROW_HEIGHT;
+  /** Each product's quantity in the store's last order, by product id. */
+  protected lastQuantities = new Map<unknown, number>();
 
   ngOnInit(): void {
     this.loadOrder();
@@ -83,6 +106,7 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     this.categories.set(categories);
     this.activeCategory.set(categories[0]);
     this.allProducts.set(this.storeWork?.orderProducts ?? []);
+    this.lastQuantities = lastOrderQuantities(this.storeWork?.store?.last_product_order);
     this.filterProductsByCategory();
     this.updateTotalAmount();
   }

@@ -101,6 +101,11 @@ export class StoresPage implements OnInit, Page {
     this.day = this.pageParams.get<string>('day');
   }
 
+  /** A weekday's list is named after its day. */
+  protected get title(): string {
+    return this.day ?? 'Stores';
+  }
+
   /** Later screens change the shared store records in place. */
   ionViewWillEnter(): void {
     this.changeDetector.markForCheck();

@@ -132,6 +132,7 @@ describe('question widgets', () => {
     expect(createPad).toHaveBeenCalledWith(expect.any(HTMLCanvasElement), {
       minWidth: 1,
       backgroundColor: 'rgb(255, 255, 255)',
+      penColor: 'rgb(0, 0, 0)',
     });
     expect(signature.responce).toBeUndefined();
 

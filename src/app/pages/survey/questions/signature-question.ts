@@ -35,8 +35,15 @@ export const SIGNATURE_PAD = new InjectionToken<SignaturePadFactory>('SignatureP
   },
 });
 
-/** A JPEG has no transparency: without a white ground the strokes would end up on black. */
-const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)' };
+/**
+ * A JPEG has no transparency: without a white ground the strokes would end up on black. Black ink
+ * on white in the dark scheme too: the picture is a signature on paper.
+ */
+const PAD_OPTIONS: Options = {
+  minWidth: 1,
+  backgroundColor: 'rgb(255, 255, 255)',
+  penColor: 'rgb(0, 0, 0)',
+};
 
 /** A signature: after every stroke the whole pad, as a JPEG blob, is the answer. */
 @Component({
@@ -74,6 +81,7 @@ const PAD_OPTIONS: Options = { minWidth: 1, backgroundColor: 'rgb(255, 255, 255)
       width: 100%;
       height: 300px;
       border: 1px solid var(--ion-color-medium);
+      background: #fff;
       touch-action: none;
     }
   `,
