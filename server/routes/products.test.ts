@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addDays } from '../clock.ts';
-import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
+import { addDays, instantAt } from '../clock.ts';
+import { MONDAY, startTestApp, ZONE, type TestApp } from '../test-helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -123,7 +123,7 @@ describe('POST /public/api/reps/products/order', () => {
   });
 
   it("stores the order, answers it and makes it the store's last order", async () => {
-    t.setNow(new Date(2026, 5, 1, 9, 5, 30));
+    t.setNow(instantAt('2026-06-01', 9, 5, ZONE, 30));
     const body = order();
     const response = await t.api('POST', '/products/order', { token, body });
     t.setNow(MONDAY);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { repOf } from '../auth.ts';
-import { isWeekday, localSecond, parseRfc3339, WEEKDAYS, type Weekday } from '../clock.ts';
+import { businessTime, isWeekday, parseRfc3339, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
@@ -70,7 +70,7 @@ function visitTime(
 ): string {
   const now = app.settings.now();
   const text = request.headers['kestrum-taken-at'];
-  if (text === undefined) return localSecond(now);
+  if (text === undefined) return businessTime(now, app.settings.timeZone);
   const taken = parseRfc3339(text);
   if (!taken) throw new HttpError(422, 'Kestrum-Taken-At must be an RFC 3339 date and time');
   const ahead = taken.getTime() - now.getTime();
@@ -80,7 +80,7 @@ function visitTime(
       'Kestrum-Taken-At must lie within the last 7 days and no more than 5 minutes ahead',
     );
   }
-  return localSecond(taken);
+  return businessTime(taken, app.settings.timeZone);
 }
 
 async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { repOf } from '../auth.ts';
-import { localSecond } from '../clock.ts';
+import { businessTime } from '../clock.ts';
 import type { NewSubmission, SurveyDefinition } from '../db.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
@@ -424,7 +424,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       repId: rep.id,
       storeId: store.id,
       surveyType: body.surveyType as string,
-      submittedAt: localSecond(app.settings.now()),
+      submittedAt: businessTime(app.settings.now(), app.settings.timeZone),
       answers: survey.questions
         .filter((q) => answers.has(q.id))
         .map((q) => {
