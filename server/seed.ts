@@ -445,6 +445,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         numberProducts: basket.length,
         orderProducts: JSON.stringify(basket),
         createdAt: date.toISOString(),
+        receivedAt: date.toISOString(),
+        visitId: null,
+        visitKey: null,
       });
     };
 
@@ -478,6 +481,6 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       if (n % 2 === 0) await placeOrder(created.id, 1 + (n % 30), n);
     }
 
-    for (const survey of SURVEYS) await data.createSurvey(survey);
+    for (const survey of SURVEYS) await data.createSurvey(survey, now);
   });
 }

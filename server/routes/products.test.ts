@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addDays } from '../clock.ts';
+import { REUSED_KEY } from '../idempotency.ts';
 import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
 
 let t: TestApp;
@@ -331,7 +332,7 @@ describe('POST /public/api/reps/products/order', () => {
       const reused = await send('order-key-2', { ...order(5004), order_total: 99 });
       assert.equal(reused.statusCode, 422);
       assert.deepEqual(reused.json(), {
-        message: 'This Idempotency-Key was already used for a different request',
+        message: REUSED_KEY,
         firstAnswer: first.json(),
       });
       assert.equal(await count('orders'), before + 1);
