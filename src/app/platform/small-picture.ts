@@ -1,6 +1,9 @@
 /** The long side of a picture as the app keeps and sends it, in pixels. */
 export const PICTURE_LONG_SIDE = 1600;
 
+/** The JPEG quality a photo question takes its pictures at, 0 to 100. */
+export const PHOTO_QUALITY = 60;
+
 /** Makes the picture that a survey keeps and sends out of the one the phone gave. */
 export type PictureResizer = (picture: Blob, quality: number) => Promise<Blob>;
 
