@@ -3,7 +3,7 @@ import { repOf } from '../auth.ts';
 import { localMinute } from '../clock.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce } from '../idempotency.ts';
-import { orderProblems } from '../order-check.ts';
+import { MAX_TOTAL, orderProblems } from '../order-check.ts';
 import {
   placeUpload,
   storeNotYours,
@@ -150,7 +150,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             store_id: wholeNumber,
-            order_total: { type: 'number', minimum: 0 },
+            order_total: { type: 'number', minimum: 0, maximum: MAX_TOTAL },
             number_products: wholeNumber,
             order_products: { type: 'string' },
           },
@@ -166,13 +166,6 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
         if (!store) throw storeNotYours();
         const products = productList(body.order_products, 'order_products');
-        const badQty = products.findIndex(
-          ({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0),
-        );
-        if (badQty >= 0)
-          throw new HttpError(400, 'Invalid request: ', [
-            `order_products[${badQty}].qty must be a whole number`,
-          ]);
         if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
           throw new HttpError(422, 'An order needs at least one product');
         }

@@ -56,6 +56,11 @@ export class LoginPage implements Page {
     this.password.set(this.model.password);
   }
 
+  /** Enter in the password field does what the button does, when the button could be tapped. */
+  protected loginFromKeyboard(): void {
+    if (this.canLogin()) void this.login();
+  }
+
   login(): Promise<void> {
     return this.taps.run(() => {
       this.loading.show();

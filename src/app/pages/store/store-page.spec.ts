@@ -285,29 +285,28 @@ describe('StorePage edit modal', () => {
     expect(alerts.errors).toEqual([lost]);
   });
 
-  it('takes the store record the edit screen returns', async () => {
+  it('writes the record the edit screen returns into the shared one, which the list shows', async () => {
     const { page, store, navigator, changeDetector } = openVisit();
-    const updated: Store = { ...store, storeName: 'Corner Shop Two' };
+    const updated: Store = { ...store, storeName: 'Corner Shop Two', contactPerson: 'On file' };
     navigator.dismissals.push(updated);
     await page.openEditCustomerPage();
     expect(navigator.calls).toEqual([
       { verb: 'modal', name: 'EditCustomerPage', params: { store } },
     ]);
     expect(navigator.calls[0].params?.['store']).toBe(store);
-    expect(page.store()).toBe(updated);
-    expect(page.storeWork.store).toBe(updated);
+    expect(page.store()).toBe(store);
+    expect(store).toEqual(updated);
+    expect(page.storeWork.store).toBe(store);
     expect(changeDetector.markForCheck).toHaveBeenCalled();
   });
 
-  it('keeps its own record, as edited in place, when dismissed without a value', async () => {
-    const { page, store, navigator, changeDetector } = openVisit();
+  it('keeps its record as it was when dismissed without a value', async () => {
+    const { page, store, navigator } = openVisit();
+    const before = { ...store };
     navigator.dismissals.push(undefined);
-    const edited = page.openEditCustomerPage();
-    store.storeName = 'Typed, not saved';
-    await edited;
+    await page.openEditCustomerPage();
     expect(page.store()).toBe(store);
-    expect(page.storeWork.store).toBe(store);
-    expect(changeDetector.markForCheck).toHaveBeenCalled();
+    expect(store).toEqual(before);
   });
 });
 

@@ -353,17 +353,16 @@ export class StorePage implements OnInit, Page {
   }
 
   /**
-   * The edit screen works on this very record; a value on dismissal is the record the server
-   * returned and takes its place. Either way the block shows what the record now holds.
+   * The edit screen works on a copy; a value on dismissal is the record the server returned. Its
+   * fields go into this visit's record, which the stores list shows too.
    */
   openEditCustomerPage(): Promise<void> {
     return this.taps.run(async () => {
-      const updated = await this.navigator.modal<Store>('EditCustomerPage', {
-        store: this.store(),
-      });
-      if (updated !== undefined && updated !== null) {
-        this.store.set(updated);
-        this.storeWork.store = updated;
+      const store = this.store();
+      const updated = await this.navigator.modal<Store>('EditCustomerPage', { store });
+      if (updated !== undefined && updated !== null && store) {
+        Object.assign(store, updated);
+        this.storeWork.store = store;
       }
       this.changeDetector.markForCheck();
     });
