@@ -163,7 +163,9 @@ function submit(input: PhotosInput): Promise<UploadFigure> {
   return withApp(input, (app) => {
     const { survey, submission } = answered(input);
     return timed((progress) =>
-      app.injector.get(SurveyProvider).submitSurvey(survey.id, submission, progress),
+      app.injector
+        .get(SurveyProvider)
+        .submitSurvey(survey.id, submission, crypto.randomUUID(), progress),
     );
   });
 }

@@ -256,7 +256,7 @@ describe('the back-end clients', () => {
 
   it('follows a survey form as it goes out, through the backend that can', async () => {
     const told: [number, number][] = [];
-    const result = clients.surveys.submitSurvey(3, submission(), (sent, total) =>
+    const result = clients.surveys.submitSurvey(3, submission(), undefined, (sent, total) =>
       told.push([sent, total]),
     );
     const request = backend.expectOne(`${domain}/api/reps/surveys/submitSurvey/3`);

@@ -19,49 +19,40 @@ export class SurveyProvider {
     return firstValueFrom(this.http.get<CurrentSurveys>(`${this.endPoint}/getCurrentSurveys`));
   }
 
+  /** The key makes every attempt to send the same submission count once on the server. */
   submitSurvey(
     surveyId: unknown,
     submission: SurveySubmission,
+    idempotencyKey?: string,
     progress?: UploadProgressListener,
   ): Promise<unknown> {
-    return this.postForm(
+    return this.resendSurvey(
       surveyId,
       this.formData.convertModelToFormData(submission),
-      undefined,
-      progress,
-    );
-  }
-
-  /** A survey's form kept while there was no signal; the key makes every attempt count once. */
-  resendSurvey(
-    surveyId: unknown,
-    form: FormData,
-    idempotencyKey: string,
-    progress?: UploadProgressListener,
-  ): Promise<unknown> {
-    return this.postForm(
-      surveyId,
-      form,
-      new HttpHeaders({ 'Idempotency-Key': idempotencyKey }),
+      idempotencyKey,
       progress,
     );
   }
 
   /**
-   * The form follows its upload (which also keeps the request's time limit from cutting a form
-   * whose bytes are still going out); the answer is the decoded body, as for every other call.
+   * A survey's form kept while there was no signal, sent as it was first built. The form follows
+   * its upload (which also keeps the request's time limit from cutting a form whose bytes are
+   * still going out); the answer is the decoded body, as for every other call.
    */
-  private postForm(
+  resendSurvey(
     surveyId: unknown,
     form: FormData,
-    headers: HttpHeaders | undefined,
-    progress: UploadProgressListener | undefined,
+    idempotencyKey?: string,
+    progress?: UploadProgressListener,
   ): Promise<unknown> {
     const request = new HttpRequest(
       'POST',
       `${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`,
       form,
-      { headers, reportUploadProgress: true },
+      {
+        headers: new HttpHeaders(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
+        reportUploadProgress: true,
+      },
     );
     return new Promise((done, fail) => {
       this.http.request(request).subscribe({
