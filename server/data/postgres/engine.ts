@@ -34,8 +34,14 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Brings the schema up to date on a connection of its own, without the pool's timeouts: a
+ * migration may take longer than any request should, and an instance started beside another
+ * waits for that one's migrations however long they take.
+ */
+async function migrate(url: string, connectTimeoutMs: number): Promise<void> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: connectTimeoutMs });
+  await client.connect();
   try {
     await client.query('BEGIN');
     // Instances started together take turns; the later ones find the work done.
@@ -56,7 +62,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.release();
+    await client.end();
   }
 }
 
@@ -98,7 +104,7 @@ export async function openPostgres(url: string, limits: DatabaseLimits, log: Dat
   const availability = new Availability(log);
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', (error) => availability.failed(unavailableReason(error) ?? error.message));
-  await migrate(pool);
+  await migrate(url, limits.acquireTimeoutMs);
   const latest = Math.max(0, ...readMigrations(MIGRATIONS).map((migration) => migration.version));
 
   /** Runs one call to the server; a failure that a later attempt may not meet becomes a 503. */
