@@ -14,8 +14,11 @@ const MAX_TEXT = 1000;
 const MAX_ID = 2_147_483_647;
 /** Records written in one transaction. */
 export const BATCH = 1000;
-/** The longest pause between two batches on SQLite (see `inBatches`). */
-const MAX_PAUSE_MS = 100;
+/**
+ * The pause after a batch on SQLite (see `inBatches`): at least longer than the server waits
+ * between two tries at the lock, so that a waiting server always gets it, at most this long.
+ */
+const PAUSE_MS = { least: 30, most: 100 };
 
 /** An import that stopped while writing: where, what is in, and that a re-run completes it. */
 export class ImportStopped extends Error {
@@ -34,7 +37,7 @@ export class ImportStopped extends Error {
  * Writes `items` in transactions of BATCH each, and answers what the batches answered. When a
  * batch fails, the ones before it stay written and the import stops with ImportStopped (a failure
  * of the first batch is thrown as it is: nothing is written). SQLite has one writer at a time,
- * so after each batch the server gets a turn as long as the batch took.
+ * so after each batch the server gets a turn about as long as the batch took.
  */
 async function inBatches<T, R>(
   data: Data,
@@ -54,7 +57,7 @@ async function inBatches<T, R>(
       throw new ImportStopped(file, lineOf(items[start]), start, what, error);
     }
     if (data.engine === 'sqlite' && start + BATCH < items.length) {
-      const pause = Math.min(performance.now() - begun, MAX_PAUSE_MS);
+      const pause = Math.min(Math.max(performance.now() - begun, PAUSE_MS.least), PAUSE_MS.most);
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
