@@ -415,7 +415,7 @@ function storedAnswers(backend: Backend, testInfo: TestInfo, submissionId: numbe
 }
 
 test.describe('surveys without signal', () => {
-  test('a survey kept offline arrives after a reload equal to the same survey submitted online', async ({
+  test('a survey kept offline after a lost answer goes under the same key, as the same form, and is stored once', async ({
     page,
     context,
     backend,
@@ -457,16 +457,16 @@ test.describe('surveys without signal', () => {
     await context.setOffline(false);
     await expect(page.getByText(UPLOADED)).toBeVisible();
 
-    const [online, resent, ...others] = submissions(backend);
+    // The server answers the kept copy with its first answer only when the form is the same, files
+    // included: another form under that key would be refused.
+    const [online, ...others] = submissions(backend);
     expect(others).toEqual([]);
-    expect({ ...resent, id: online.id }).toEqual(online);
     const answers = storedAnswers(backend, testInfo, online.id);
     expect(answers.map((answer) => answer.q_num)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(answers[6]).toMatchObject({
       media_type: 'image/jpeg',
       bytes: expect.stringMatching(/^\/9j\//),
     });
-    expect(storedAnswers(backend, testInfo, resent.id)).toEqual(answers);
     await expect.poll(() => keptFiles(page)).toEqual([]);
     expect(await waitingSurveys(page)).toBeNull();
   });

@@ -16,16 +16,22 @@ export class SurveyProvider {
     return firstValueFrom(this.http.get<CurrentSurveys>(`${this.endPoint}/getCurrentSurveys`));
   }
 
-  submitSurvey(surveyId: unknown, submission: SurveySubmission): Promise<unknown> {
-    return this.postForm(surveyId, this.formData.convertModelToFormData(submission));
+  /** The key makes every attempt to send the same submission count once on the server. */
+  submitSurvey(
+    surveyId: unknown,
+    submission: SurveySubmission,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
+    return this.resendSurvey(
+      surveyId,
+      this.formData.convertModelToFormData(submission),
+      idempotencyKey,
+    );
   }
 
-  /** A survey's form kept while there was no signal; the key makes every attempt count once. */
-  resendSurvey(surveyId: unknown, form: FormData, idempotencyKey: string): Promise<unknown> {
-    return this.postForm(surveyId, form, new HttpHeaders({ 'Idempotency-Key': idempotencyKey }));
-  }
-
-  private postForm(surveyId: unknown, form: FormData, headers?: HttpHeaders): Promise<unknown> {
+  /** A survey's form kept while there was no signal, sent as it was first built. */
+  resendSurvey(surveyId: unknown, form: FormData, idempotencyKey?: string): Promise<unknown> {
+    const headers = new HttpHeaders(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {});
     return firstValueFrom(
       this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, {
         headers,

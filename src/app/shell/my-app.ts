@@ -12,7 +12,7 @@ import { SETTLE_DELAY_MS } from '../services/network-detection';
 import { nextPaint } from '../services/next-paint';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
-import { PendingUploadSync } from '../services/pending-upload-sync';
+import { PendingUploadSync } from '../uploads/outbox-sender';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
 import { Navigator } from './navigator';
