@@ -113,19 +113,13 @@ export function openSqlite(file: string, limits: DatabaseLimits, log: DatabaseLo
     }
   }
 
-  // `PRAGMA data_version` moves when another connection commits; our own writes are counted here.
-  let ownWrites = 0;
   const dataVersion = db.prepare('PRAGMA data_version');
 
   return {
     engine: 'sqlite',
     one: (text, ...params) => attempt(() => prepared(text).get(...checkParams(params)) as Row | undefined),
     many: (text, ...params) => attempt(() => prepared(text).all(...checkParams(params)) as Row[]),
-    run: (text, ...params) =>
-      attempt(() => {
-        ownWrites += 1;
-        return Number(prepared(text).run(...checkParams(params)).changes);
-      }),
+    run: (text, ...params) => attempt(() => Number(prepared(text).run(...checkParams(params)).changes)),
     async transaction(work) {
       if (inTransaction.getStore()) return work();
       let done!: () => void;
@@ -143,7 +137,6 @@ export function openSqlite(file: string, limits: DatabaseLimits, log: DatabaseLo
           throw error;
         }
       } finally {
-        ownWrites += 1;
         open = null;
         done();
       }
@@ -152,7 +145,7 @@ export function openSqlite(file: string, limits: DatabaseLimits, log: DatabaseLo
     lockTable: async () => {},
     // An INTEGER PRIMARY KEY is always one more than the largest.
     syncIds: async () => {},
-    storeListVersion: () => attempt(() => `${dataVersion.get()!.data_version as number} ${ownWrites}`),
+    commitsElsewhere: () => attempt(() => dataVersion.get()!.data_version as number),
     ready: (withinMs) =>
       within(
         withinMs,
