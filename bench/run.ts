@@ -8,12 +8,22 @@ import type { Browser } from '@playwright/test';
 import { addLargeFixtures, type Backend, startBackend, storeCount } from './backend.ts';
 import { measureBackendLoad } from './backend-load.ts';
 import { launchChromium, measureStart } from './browser.ts';
-import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
+import { compressBuild } from '../scripts/compress-build.ts';
+import {
+  buildProject,
+  configuredInitialCeiling,
+  firstLoad,
+  rawCeiling,
+  servedFirstLoad,
+} from './first-load.ts';
 import { measureKeptSurvey } from './kept-survey.ts';
+import { CPU_SLOWDOWN, RESIZE_RUNS, measurePhotos } from './photos.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
 const GOALS = {
   firstLoadRatio: 1.25,
+  /** What the back end sends for the first load against the best brotli of the same files. */
+  servedRatio: 1.05,
   startRatio: 1.3,
   homeStartRatio: 1.5,
   filterMs: 4,
@@ -29,6 +39,9 @@ const GOALS = {
   /** The kept survey's share of storage against its photo's size: the bytes are kept as they are. */
   keptStorageRatio: 1.1,
   queueEntryBytes: 1000,
+  photosBytes: 1_500_000,
+  photosSubmitMs: 40_000,
+  resizeMs: 400,
 };
 const STORES_FOR_FILTER = 5000;
 const ORDER_PRODUCTS = 2400;
@@ -70,7 +83,8 @@ const log = (line: string) => console.log(line);
 
 /**
  * `npm run bench -- order survey` measures only the figures whose label holds one of the words
- * (start, name filter, order screen, survey screen, kept survey, back end); the first load always.
+ * (start, name filter, order screen, survey screen, kept survey, photos, back end); the first load
+ * always.
  */
 const chosen = process.argv.slice(2).map((word) => word.toLowerCase());
 const isChosen = (label: string) =>
@@ -181,6 +195,27 @@ async function main(): Promise<void> {
       goal: `≤ ${GOALS.firstLoadRatio}×`,
       met: loadRatio <= GOALS.firstLoadRatio,
     });
+
+    // The same files as the back end sends them, with the twins the build script makes.
+    compressBuild(app.browserDir);
+    const servingBackend = await startBackend(path.join(work, 'served'), 0, app.browserDir);
+    try {
+      const served = await servedFirstLoad(servingBackend.url, app);
+      const servedRatio = served.bytes / appLoad.transfer;
+      log(
+        `1. sent by the back end: ${kB(served.bytes)} (${served.encodings.join(', ')}) for index.html and its ${appLoad.files.length} files`,
+      );
+      rows.push({
+        figure: '   First load as the back end sends it (Accept-Encoding: br, gzip)',
+        measured: kB(served.bytes),
+        baseline: `${kB(appLoad.transfer)} brotli`,
+        ratio: `${servedRatio.toFixed(2)}×`,
+        goal: `≤ ${GOALS.servedRatio}×`,
+        met: servedRatio <= GOALS.servedRatio,
+      });
+    } finally {
+      await servingBackend.stop();
+    }
 
     browser = await launchChromium();
     log(`Chromium ${browser.version()}, headless, viewport 420×860`);
@@ -439,13 +474,71 @@ async function main(): Promise<void> {
       },
     );
 
+    // 7. Three camera photos over a weak signal.
+    const photosLabel =
+      '7. Survey with three 12 MP photos, resized, over 400 kbit/s and 300 ms: bytes sent';
+    const submitLabel = '   Submit to stored';
+    const resendLabel = '   kept without signal, then re-sent over that link';
+    const resizeLabel = `   one small picture from a 12 MP one (${CPU_SLOWDOWN}× CPU, median of ${RESIZE_RUNS})`;
+    await figure(
+      'photos',
+      [
+        { figure: photosLabel, goal: `≤ ${MB(GOALS.photosBytes)}` },
+        { figure: submitLabel, goal: `≤ ${GOALS.photosSubmitMs / 1000} s` },
+        { figure: resendLabel, goal: 'sent once, same figures' },
+        { figure: resizeLabel, goal: `≤ ${GOALS.resizeMs} ms` },
+      ],
+      async () => {
+        const photos = await measurePhotos(
+          openedBrowser,
+          screensBackend.url,
+          screensBackend.dbPath,
+        );
+        const { pictures, submitted, resent } = photos;
+        log(
+          `7. camera pictures ${pictures.originalBytes.map(MB).join(', ')}; made small ${pictures.smallBytes.map(kB).join(', ')} (${pictures.smallSizes.join(', ')}); ` +
+            `submitted ${kB(submitted.bodyBytes)} in ${ms(submitted.ms)} (${submitted.progressEvents} progress events), re-sent ${kB(resent.bodyBytes)} in ${ms(resent.ms)}; ` +
+            `${photos.requests} requests, ${photos.stored} submissions stored; resizing ${photos.resizeMs.map((value) => value.toFixed(0)).join(' ')} ms`,
+        );
+        rows.push({
+          figure: photosLabel,
+          measured: `${MB(submitted.bodyBytes)} (photos ${pictures.smallBytes.map(kB).join(', ')})`,
+          goal: `≤ ${MB(GOALS.photosBytes)}`,
+          met: submitted.bodyBytes <= GOALS.photosBytes,
+        });
+        rows.push({
+          figure: submitLabel,
+          measured: ms(submitted.ms),
+          goal: `≤ ${GOALS.photosSubmitMs / 1000} s`,
+          met: submitted.ms <= GOALS.photosSubmitMs,
+        });
+        rows.push({
+          figure: resendLabel,
+          measured: `${MB(resent.bodyBytes)} in ${ms(resent.ms)}; ${photos.requests} requests, ${photos.stored} stored for 2 sends`,
+          goal: 'sent once, same figures',
+          met:
+            photos.requests === 2 &&
+            photos.stored === 2 &&
+            resent.bodyBytes <= GOALS.photosBytes &&
+            resent.ms <= GOALS.photosSubmitMs,
+        });
+        const resize = median(photos.resizeMs);
+        rows.push({
+          figure: resizeLabel,
+          measured: ms(resize),
+          goal: `≤ ${GOALS.resizeMs} ms`,
+          met: resize <= GOALS.resizeMs,
+        });
+      },
+    );
+
     await browser.close();
     browser = undefined;
     await screensBackend.stop();
     backend = undefined;
 
-    // 7. Back end.
-    const loadLabel = `7. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
+    // 8. Back end.
+    const loadLabel = `8. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
     await figure(
       'back end',
       [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }],
@@ -456,10 +549,10 @@ async function main(): Promise<void> {
         );
         const ratio = load.app / load.bare;
         log(
-          `7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`,
+          `8. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`,
         );
         rows.push({
-          figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+          figure: `8. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
           measured: `${load.app.toFixed(0)}/s`,
           baseline: `${load.bare.toFixed(0)}/s`,
           ratio: `${ratio.toFixed(2)}×`,

@@ -1,5 +1,7 @@
+import { minuteOf } from '../clock.ts';
 import type { Category, NewOrder, OrderProduct, ProductOrder } from './records.ts';
 import type { Sql } from './sql.ts';
+import { storeListsChanged } from './store-lists.ts';
 
 /** Categories, the order catalogue, and orders. */
 interface NewProduct {
@@ -117,11 +119,12 @@ export function productData(sql: Sql) {
           order.storeId,
           order.createdAt,
         );
+        await storeListsChanged(sql, [order.storeId]);
         const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
         return {
           id: row.id as number,
           store_id: store.store_id as number,
-          date_ordered: row.date_ordered as string,
+          date_ordered: minuteOf(row.date_ordered as string),
           order_total: row.order_total as number,
           number_products: row.number_products as number,
           order_products: row.order_products as string,

@@ -12,7 +12,7 @@ import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
-import { PendingUploadSync } from '../../services/pending-upload-sync';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';

@@ -392,31 +392,6 @@ describe('StorePage failures', () => {
   });
 });
 
-describe('StorePage connection flag', () => {
-  it('is tested on load and 2000 ms after each change, released on leave and tested again on return', async () => {
-    vi.useFakeTimers();
-    try {
-      const { page, network } = openVisit({}, { connected: false });
-      expect(page.isInternetConnected()).toBe(false);
-      network.change(true);
-      vi.advanceTimersByTime(1999);
-      expect(page.isInternetConnected()).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(page.isInternetConnected()).toBe(true);
-
-      page.ionViewWillLeave();
-      expect(network.listeners.size).toBe(0);
-      network.connected = false;
-      page.ionViewWillEnter();
-      expect(page.isInternetConnected()).toBe(false);
-      page.ionViewWillEnter();
-      expect(network.listeners.size).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
 describe('StorePage without signal', () => {
   const noAnswer = (): Promise<never> => Promise.reject(new HttpErrorResponse({ status: 0 }));
   beforeEach(() => StorageService.logout());
@@ -512,10 +487,10 @@ describe('StorePage without signal', () => {
   );
 
   it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
-    const { page, alerts } = openVisit({ checkOut: fail });
+    const { page, alerts, network } = openVisit({ checkOut: fail });
     await settle();
     await page.checkIn();
-    page.isInternetConnected.set(false);
+    network.connected = false;
     await page.checkOut();
     expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
       { visitId: 41, checkInKey: null },
