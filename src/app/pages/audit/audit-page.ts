@@ -39,7 +39,7 @@ import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { CategoryBar } from '../catalogue/category-bar';
 import { productsOf } from '../catalogue/products-of';
-import { readAmount, toTwoDecimals } from '../basket/money';
+import { readAmount, toTwoDecimals } from '../../records/money';
 
 /** What the "Product Info" prompt hands back: each field's text, empty when left empty. */
 interface ProductInfo {
