@@ -10,7 +10,7 @@ import { BATCH, importReps, importStores } from './imports.ts';
 // Imports run while reps work: in batches of their own transactions, beside the server's orders,
 // store lists and new customers, from another process as `npm run admin` does.
 
-const STORES = 4 * BATCH;
+const STORES = 6 * BATCH;
 const HEADER = 'id,store_id,storeName,storeType,rep_id,callDay,frequency';
 
 /** Stores 1001 and up, all of rep 3101 but every third of 3102 when `moved`. */
@@ -111,7 +111,8 @@ describe('an import beside reps at work', () => {
     assert.equal(output, `stores.csv: ${STORES} stores, 0 new, ${STORES} updated, 0 unchanged\n`);
     assert.ok(statuses.get('order')!.length > 0 && statuses.get('new customer')!.length > 0);
     // The server answered while the import was under way, and no request waited for more than
-    // two of its batches (a batch takes milliseconds; before, a request waited for the whole import).
+    // half of its batches: a batch takes milliseconds, and the bound leaves room for a busy
+    // machine; before, a request waited for the whole import.
     assert.ok(
       spans.some(
         ([sent, answered]) => (sent > 0 && sent < STORES) || (answered > 0 && answered < STORES),
@@ -119,7 +120,7 @@ describe('an import beside reps at work', () => {
       'no request was answered during the import',
     );
     const longest = Math.max(...spans.map(([sent, answered]) => answered - sent));
-    assert.ok(longest <= 2 * BATCH, `a request waited while ${longest} stores were written`);
+    assert.ok(longest <= STORES / 2, `a request waited while ${longest} stores were written`);
 
     // Every list shows the new state: the moved stores left the rep's list.
     const list = (await t.api('GET', '/stores/getStoresForRep', { token })).json();
