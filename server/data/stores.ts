@@ -1,4 +1,4 @@
-import type { Weekday } from '../clock.ts';
+import { minuteOf, type Weekday } from '../clock.ts';
 import type { Assignment, ImportedStoreChanges, NewStore, VisitLink, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
 import { IN_LIST, inLists, type Row, type Sql } from './sql.ts';
 import { repListsChanged, repListVersion, storeListsChanged } from './store-lists.ts';
@@ -33,7 +33,7 @@ function toStore(row: Row): Store {
         : {
             id: row.order_id as number,
             store_id: row.store_id as number,
-            date_ordered: row.date_ordered as string,
+            date_ordered: minuteOf(row.date_ordered as string),
             order_total: row.order_total as number,
             number_products: row.number_products as number,
             order_products: row.order_products as string,
