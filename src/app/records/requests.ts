@@ -1,3 +1,4 @@
+import { VisitMarks } from './visit-marks';
 import type { Category, Product } from './product';
 import type { Store } from './store';
 import { UploadKey } from '../uploads/upload-key';
@@ -38,6 +39,8 @@ export class StoreWork {
   /** The upload keys of the visit's basket and audit, whichever screen sends them. */
   readonly orderKey = new UploadKey();
   readonly auditKey = new UploadKey();
+  /** What is done in this visit, for the marks on its steps. */
+  readonly marks = new VisitMarks();
 }
 
 export class DiscountCheckModel {

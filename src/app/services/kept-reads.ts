@@ -36,10 +36,14 @@ export function gotNoAnswer(error: unknown): boolean {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** "14:05", in the phone's local time. */
+export function clockTime(at: Date): string {
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
 /** "No signal: data from 23 Dec 14:05", in the phone's local time. */
 export function keptNoteText(keptAt: Date): string {
-  const time = `${two(keptAt.getHours())}:${two(keptAt.getMinutes())}`;
-  return `No signal: data from ${keptAt.getDate()} ${MONTHS[keptAt.getMonth()]} ${time}`;
+  return `No signal: data from ${keptAt.getDate()} ${MONTHS[keptAt.getMonth()]} ${clockTime(keptAt)}`;
 }
 
 /**

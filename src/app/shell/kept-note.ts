@@ -14,7 +14,7 @@ import { keptNoteText } from '../services/kept-reads';
       margin: 0 0 8px;
       padding: 6px 12px;
       border-radius: 4px;
-      font-size: 0.85em;
+      font-size: 0.875rem;
       background: var(--ion-color-warning-tint, #ffca22);
       color: var(--ion-color-warning-contrast, #000);
     }

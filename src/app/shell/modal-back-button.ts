@@ -6,8 +6,9 @@ import { arrowBack, chevronBack } from 'ionicons/icons';
 import { IonButton } from './toolkit';
 
 /**
- * The back control of a screen shown as a modal: on iOS a borderless "Back" with an arrow, on
- * Android the arrow alone.
+ * The back control of a screen that decides itself what back does (a modal; the visit, which asks
+ * first while it is checked in): on iOS a borderless "Back" with an arrow, on Android the arrow
+ * alone, as the stack's own back control.
  */
 @Component({
   selector: 'app-modal-back-button',

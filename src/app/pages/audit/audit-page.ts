@@ -232,6 +232,8 @@ export class AuditPage implements OnInit, Page {
     model.number_products = available.length;
     model.current_products = JSON.stringify(available);
 
+    // The key this audit goes or waits under, for the visit's mark.
+    const key = this.storeWork.auditKey.current();
     let submitted: Submitted;
     try {
       submitted = await this.uploads.submit(AUDIT, model, {
@@ -246,10 +248,12 @@ export class AuditPage implements OnInit, Page {
     }
     switch (submitted.outcome) {
       case 'sent':
+        this.storeWork.marks.audit.set({ key });
         void this.alerts.showMessage('Audit successful');
         await this.navigator.pop();
         return;
       case 'kept':
+        this.storeWork.marks.audit.set({ key });
         await this.navigator.pop();
         return;
       case 'earlier':

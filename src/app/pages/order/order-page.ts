@@ -16,7 +16,7 @@ import type { ProductOrder } from '../../records/store';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
-import { isInBasket } from '../../records/money';
+import { getPriceWithVAT, isInBasket } from '../../records/money';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from '../basket/product-row';
 import { TotalBlock } from '../basket/total-block';
 import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';
@@ -138,6 +138,8 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
       void this.alerts.showMessage('Need to add at least one product to basket');
       return;
     }
+    // Once the order has gone or waits on the phone, its key is renewed: the visit marks it.
+    const key = this.storeWork?.orderKey.current();
     const result = await this.navigator.modal<OrderConfirmationResult>('OrderConfirmationPage', {
       products: basket,
       totalAmount: this.totalAmount(),
@@ -149,6 +151,10 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     // and the rows are worked out again from the basket either way.
     this.updateTotalAmount();
     this.changeDetector.markForCheck();
+    if (this.storeWork && key !== undefined && this.storeWork.orderKey.current() !== key) {
+      const total = result?.totalAmount ?? this.totalAmount();
+      this.storeWork.marks.order.set({ key, total: `R${getPriceWithVAT(total)}` });
+    }
     if (result?.isOrderCompleted && result.lastOrder) {
       await this.orderCreatedCallback?.(result.lastOrder);
       await this.navigator.pop();

@@ -521,3 +521,52 @@ describe('StorePage without signal', () => {
     StorageService.logout();
   });
 });
+
+describe('StorePage marks and leaving', () => {
+  beforeEach(() => StorageService.logout());
+
+  it('marks the check-in with its time, kept while its upload waits and done once it is sent', async () => {
+    const online = openVisit();
+    await settle();
+    await online.page.checkIn();
+    expect(online.page['checkInMark']()).toBe('done');
+    expect(online.page.storeWork.marks.checkedIn()?.at).toBeInstanceOf(Date);
+
+    const offline = openVisit({}, { connected: false });
+    await settle();
+    await offline.page.checkIn();
+    expect(offline.page['checkInMark']()).toBe('kept');
+    const [waiting] = StorageService.pending('checkIn');
+    StorageService.removePending('checkIn', waiting.idempotencyKey);
+    expect(offline.page['checkInMark']()).toBe('done');
+  });
+
+  it('counts the surveys done against those that can be answered', async () => {
+    const { page } = openVisit();
+    const marks = page.storeWork.marks;
+    expect([page['surveysMark'](), page['surveysText']()]).toEqual([null, null]);
+    marks.surveyDone(3, 'sent-key');
+    expect([page['surveysMark'](), page['surveysText']()]).toEqual(['done', '1 done']);
+    marks.surveyCount.set(3);
+    marks.surveyDone(3, 'sent-again');
+    expect(page['surveysText']()).toBe('1 of 3 done');
+  });
+
+  it.each<[string, boolean, string | undefined, string[]]>([
+    ['not checked in: leaves at once', false, undefined, ['pop']],
+    ['checked in, "Stay": stays', true, 'cancel', []],
+    ['checked in, "Leave": leaves', true, 'confirm', ['pop']],
+  ])('Back %s', async (_case, checkedIn, role, calls) => {
+    const { page, prompts, navigator } = openVisit();
+    await settle();
+    if (checkedIn) await page.checkIn();
+    if (role) prompts.answer({ role });
+    await page.leave();
+    expect(prompts.shown.map((prompt) => [prompt.header, prompt.message])).toEqual(
+      checkedIn
+        ? [['You are still checked in at Corner Shop.', 'Leave without checking out?']]
+        : [],
+    );
+    expect(navigator.calls.map((call) => call.verb)).toEqual(calls);
+  });
+});

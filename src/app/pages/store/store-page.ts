@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, type OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
@@ -12,7 +11,6 @@ import {
   IonHeader,
   IonItem,
   IonList,
-  IonMenuButton,
   IonToolbar,
 } from '../../shell/toolkit';
 import { DevicePosition } from '../../platform/device-position';
@@ -20,8 +18,11 @@ import type { Product } from '../../records/product';
 import { CheckInModel, StoreWork } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
 import { AlertProvider } from '../../services/alert-provider';
-import { type KeptReadName, KeptReads } from '../../services/kept-reads';
+import { type KeptReadName, KeptReads, clockTime } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
+import { PromptProvider } from '../../services/prompt-provider';
+import { VisitsToday } from '../../services/visits-today';
+import type { MarkState } from '../../records/visit-marks';
 import { ProductProvider } from '../../services/product-provider';
 import { Outbox } from '../../uploads/outbox';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
@@ -31,6 +32,8 @@ import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { KeptNote } from '../../shell/kept-note';
+import { ModalBackButton } from '../../shell/modal-back-button';
+import { StepMark } from '../../shell/step-mark';
 import { StoreNote } from '../stores/store-note';
 
 /** A coordinate as the shortest text that reads back as the same double (38, -0.5, 5e-7). */
@@ -76,8 +79,7 @@ export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
-    IonMenuButton,
+    ModalBackButton,
     IonButton,
     IonIcon,
     IonContent,
@@ -87,6 +89,7 @@ export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
     IonFooter,
     StoreNote,
     KeptNote,
+    StepMark,
   ],
   templateUrl: './store-page.html',
   styleUrl: './store-page.scss',
@@ -99,6 +102,8 @@ export class StorePage implements OnInit, Page {
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
+  private readonly prompts = inject(PromptProvider);
+  private readonly visitsToday = inject(VisitsToday);
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Check-in, check-out and each screen the visit opens: one at a time. */
@@ -108,6 +113,23 @@ export class StorePage implements OnInit, Page {
   readonly store = signal<Store | undefined>(undefined);
   /** Shared with the product check and order screens for as long as this screen lives. */
   readonly storeWork = new StoreWork();
+  protected readonly marks = this.storeWork.marks;
+  protected readonly checkInMark = computed(() => this.markOf(this.marks.checkedIn()));
+  protected readonly auditMark = computed(() => this.markOf(this.marks.audit()));
+  protected readonly orderMark = computed(() => this.markOf(this.marks.order()));
+  /** A clock while any submitted survey waits on the phone, a tick once all are sent. */
+  protected readonly surveysMark = computed(() => {
+    const marks = [...this.marks.surveys().values()].map((survey) => this.markOf(survey));
+    if (marks.length === 0) return null;
+    return marks.includes('kept') ? 'kept' : 'done';
+  });
+  protected readonly surveysText = computed(() => {
+    const done = this.marks.surveys().size;
+    const count = this.marks.surveyCount();
+    if (count === null) return done > 0 ? `${done} done` : null;
+    return `${done} of ${count} done`;
+  });
+  protected readonly clockTime = clockTime;
   readonly checkInModel = new CheckInModel();
   readonly isCheckedIn = signal(false);
   /** Whatever the check-out answered, read as a flag. */
@@ -158,6 +180,13 @@ export class StorePage implements OnInit, Page {
     // A check-in kept without signal and not checked out yet: the visit is still under way.
     this.keptCheckInKey = store ? this.outbox.openCheckIn(store.id) : null;
     this.isCheckedIn.set(this.keptCheckInKey !== null);
+    if (this.keptCheckInKey !== null) {
+      const takenAt = this.outbox.find(CHECK_IN, this.keptCheckInKey)?.takenAt;
+      this.marks.checkedIn.set({
+        at: takenAt ? new Date(takenAt) : new Date(),
+        key: this.keptCheckInKey,
+      });
+    }
     this.getWorkData();
     void this.getCurrentPosition();
   }
@@ -253,6 +282,7 @@ export class StorePage implements OnInit, Page {
     if (submitted.outcome === 'kept') this.keptCheckInKey = submitted.idempotencyKey;
     else this.locationId = submitted.answer;
     this.isCheckedIn.set(true);
+    this.marks.checkedIn.set({ at: new Date(), key: this.keptCheckInKey });
   }
 
   checkOut(): Promise<void> {
@@ -285,7 +315,30 @@ export class StorePage implements OnInit, Page {
       this.isCheckdOut.set(submitted.answer);
       void this.alerts.showMessage('Checked Out successfully');
     } else this.isCheckdOut.set(true);
+    const store = this.store();
+    if (store) this.visitsToday.checkOut(store.id);
     await this.navigator.pop();
+  }
+
+  /**
+   * The back control. A visit still checked in is not left without a word: the rep may have meant
+   * to check out first.
+   */
+  leave(): Promise<void> {
+    return this.taps.run(async () => {
+      if (this.isCheckedIn() && !this.isCheckdOut()) {
+        const { role } = await this.prompts.show({
+          header: `You are still checked in at ${this.store()?.storeName ?? 'this store'}.`,
+          message: 'Leave without checking out?',
+          buttons: [
+            { text: 'Stay', role: 'cancel' },
+            { text: 'Leave', role: 'confirm' },
+          ],
+        });
+        if (role !== 'confirm') return;
+      }
+      await this.navigator.pop();
+    });
   }
 
   /** The parameter named `store` carries the whole bundle here. */
@@ -293,8 +346,11 @@ export class StorePage implements OnInit, Page {
     return this.taps.run(() => this.navigator.push('AuditPage', { store: this.storeWork }));
   }
 
+  /** The surveys list records the surveys submitted in this visit in its marks. */
   openSurveysPage(): Promise<void> {
-    return this.taps.run(() => this.navigator.push('SurveysPage', { store: this.store() }));
+    return this.taps.run(() =>
+      this.navigator.push('SurveysPage', { store: this.store(), marks: this.marks }),
+    );
   }
 
   /**
@@ -320,6 +376,12 @@ export class StorePage implements OnInit, Page {
         orderCreatedCallback: this.orderCreatedCallback,
       }),
     );
+  }
+
+  /** A step done with an upload that still waits in the outbox is marked kept; once sent, done. */
+  private markOf(step: { key: string | null } | null): MarkState | null {
+    if (!step) return null;
+    return step.key !== null && this.outbox.findAny(step.key) ? 'kept' : 'done';
   }
 
   /** The store's last order is replaced in place by the order-created callback, so this is read on every check. */

@@ -24,6 +24,9 @@ import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
 import { KeptNote } from '../../shell/kept-note';
+import { StepMark } from '../../shell/step-mark';
+import { clockTime } from '../../services/kept-reads';
+import { VisitsToday } from '../../services/visits-today';
 import { StoreNote } from './store-note';
 
 /** Stores whose lower-cased name holds the lower-cased needle anywhere, in list order. */
@@ -66,6 +69,7 @@ export function withStoreByName(stores: readonly Store[], store: Store): Store[]
     CdkVirtualForOf,
     StoreNote,
     KeptNote,
+    StepMark,
   ],
   templateUrl: './stores-page.html',
   styleUrl: './stores-page.scss',
@@ -73,6 +77,7 @@ export function withStoreByName(stores: readonly Store[], store: Store): Store[]
 export class StoresPage implements OnInit, Page {
   private readonly navigator = inject(Navigator);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly visitsToday = inject(VisitsToday);
   private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
@@ -99,6 +104,12 @@ export class StoresPage implements OnInit, Page {
     this.filteredStores.set(stores ?? []);
     this.keptAt.set(this.pageParams.get<Date | null>('keptAt') ?? null);
     this.day = this.pageParams.get<string>('day');
+  }
+
+  /** A store checked out today shows a tick and the time of its check-out. */
+  protected checkedOutAt(store: Store): string | null {
+    const at = this.visitsToday.checkedOutAt(store.id);
+    return at ? clockTime(at) : null;
   }
 
   /** A weekday's list is named after its day. */

@@ -25,6 +25,7 @@ import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StorageService } from '../../services/storage-service';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
+import type { VisitMarks } from '../../records/visit-marks';
 import { SURVEY } from '../../uploads/upload-kinds';
 import { UploadKey, earlierVersionText } from '../../uploads/upload-key';
 import { Navigator } from '../../shell/navigator';
@@ -176,6 +177,8 @@ export class SurveyPage implements OnInit, Page {
       storeId: store.id,
       repId: StorageService.getUser()?.id,
     };
+    // The key this survey goes or waits under, for the visit's mark.
+    const key = this.uploadKey.current();
     let submitted: Submitted;
     try {
       submitted = await this.uploads.submit(
@@ -195,7 +198,10 @@ export class SurveyPage implements OnInit, Page {
       if (!submitted.answer) return;
       void this.alerts.showMessage('Submitted Successfully');
     }
-    if (submitted.outcome === 'sent' || submitted.outcome === 'kept') await this.navigator.pop();
+    if (submitted.outcome === 'sent' || submitted.outcome === 'kept') {
+      this.pageParams.get<VisitMarks>('marks')?.surveyDone(survey.id, key);
+      await this.navigator.pop();
+    }
   }
 }
 

@@ -18,6 +18,9 @@ import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { SurveyProvider } from '../../services/survey-provider';
 import { KeptNote } from '../../shell/kept-note';
+import { StepMark } from '../../shell/step-mark';
+import type { MarkState, VisitMarks } from '../../records/visit-marks';
+import { Outbox } from '../../uploads/outbox';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -37,6 +40,7 @@ import { type Page, PageParams } from '../../shell/page-params';
     IonItem,
     IonLabel,
     KeptNote,
+    StepMark,
   ],
   templateUrl: './surveys-page.html',
   styleUrl: './surveys-page.scss',
@@ -48,8 +52,11 @@ export class SurveysPage implements OnInit, Page {
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
   private readonly taps = new TapGuard();
+  private readonly outbox = inject(Outbox);
 
   pageParams = new PageParams();
+  /** The visit's marks, where a survey submitted in it is recorded; none outside a visit. */
+  private marks: VisitMarks | undefined;
   /** When the data is the phone's kept copy, the time it was received. */
   readonly keptAt = signal<Date | null>(null);
   readonly store = signal<Store | undefined>(undefined);
@@ -64,6 +71,7 @@ export class SurveysPage implements OnInit, Page {
   async loadSurveys(): Promise<void> {
     this.loading.show();
     this.store.set(this.pageParams.get<Store>('store'));
+    this.marks = this.pageParams.get<VisitMarks>('marks');
     try {
       const { value: surveys, keptAt } = await this.keptReads.read('currentSurveys', () =>
         this.surveyProvider.getCurrentSurveys(),
@@ -73,6 +81,11 @@ export class SurveysPage implements OnInit, Page {
       this.npd.set(surveys.npd);
       // The price surveys travel under "survey".
       this.price.set(surveys.survey);
+      this.marks?.surveyCount.set(
+        [surveys.adhoc, surveys.npd, surveys.survey]
+          .flatMap((list) => list ?? [])
+          .filter((survey) => survey.questions?.length).length,
+      );
     } catch (error) {
       console.error('Error getSurveysForStore on SurveysPage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -88,7 +101,19 @@ export class SurveysPage implements OnInit, Page {
       return Promise.resolve();
     }
     return this.taps.run(() =>
-      this.navigator.push('SurveyPage', { survey, surveyType, store: this.store() }),
+      this.navigator.push('SurveyPage', {
+        survey,
+        surveyType,
+        store: this.store(),
+        marks: this.marks,
+      }),
     );
+  }
+
+  /** A tick on a survey submitted in this visit, a clock while it waits on the phone. */
+  protected markOf(survey: Survey): MarkState | null {
+    const done = this.marks?.surveys().get(survey.id);
+    if (!done) return null;
+    return this.outbox.findAny(done.key) ? 'kept' : 'done';
   }
 }
