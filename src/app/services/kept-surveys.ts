@@ -4,6 +4,7 @@ import type { Survey, SurveySubmission } from '../records/survey';
 import { type KeptField, keepForm, rebuildForm } from './kept-form';
 import { ModelToFormDataService } from './model-to-form-data-service';
 import { SurveyProvider } from './survey-provider';
+import type { UploadTag } from '../uploads/upload-key';
 
 /**
  * A survey submitted without signal, as the upload queue holds it: the survey it answers, and the
@@ -52,11 +53,11 @@ export class KeptSurveys {
     return { surveyId: survey.id, title: survey.title, form, files: files.map(([name]) => name) };
   }
 
-  /** Sends the kept form field for field as it was first built, with the upload's key. */
-  async send(kept: KeptSurvey, idempotencyKey: string): Promise<unknown> {
+  /** Sends the kept form field for field as it was first built, with the upload's tag. */
+  async send(kept: KeptSurvey, tag: UploadTag): Promise<unknown> {
     const fields = JSON.parse(await textOf(await this.read(kept.form, FIELDS_TYPE))) as KeptField[];
     const form = await rebuildForm(fields, (file) => this.read(file.kept, file.type));
-    return this.surveys.resendSurvey(kept.surveyId, form, idempotencyKey);
+    return this.surveys.resendSurvey(kept.surveyId, form, tag);
   }
 
   /** Removes the kept form, once it was sent or the rep deleted it. */

@@ -3,6 +3,7 @@ import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CurrentSurveys, SurveySubmission } from '../records/survey';
 import { ModelToFormDataService } from './model-to-form-data-service';
+import { type UploadTag, uploadHeaders } from '../uploads/upload-key';
 import { pathSegment } from './path-segment';
 
 /** The current surveys and their submission as a multipart form. */
@@ -16,22 +17,14 @@ export class SurveyProvider {
     return firstValueFrom(this.http.get<CurrentSurveys>(`${this.endPoint}/getCurrentSurveys`));
   }
 
-  /** The key makes every attempt to send the same submission count once on the server. */
-  submitSurvey(
-    surveyId: unknown,
-    submission: SurveySubmission,
-    idempotencyKey?: string,
-  ): Promise<unknown> {
-    return this.resendSurvey(
-      surveyId,
-      this.formData.convertModelToFormData(submission),
-      idempotencyKey,
-    );
+  /** The tag's key makes every attempt to send the same submission count once on the server. */
+  submitSurvey(surveyId: unknown, submission: SurveySubmission, tag?: UploadTag): Promise<unknown> {
+    return this.resendSurvey(surveyId, this.formData.convertModelToFormData(submission), tag);
   }
 
   /** A survey's form kept while there was no signal, sent as it was first built. */
-  resendSurvey(surveyId: unknown, form: FormData, idempotencyKey?: string): Promise<unknown> {
-    const headers = new HttpHeaders(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {});
+  resendSurvey(surveyId: unknown, form: FormData, tag?: UploadTag): Promise<unknown> {
+    const headers = tag ? uploadHeaders(tag) : new HttpHeaders();
     return firstValueFrom(
       this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, {
         headers,

@@ -22,7 +22,7 @@ export interface UnsentUpload {
  * Answers that refuse this very record: sending it again unchanged cannot succeed. Every other
  * failure (no answer, a timeout, 408, 429, a server error, an ended session) leaves it waiting.
  */
-const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 409, 413, 415, 422]);
+const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 409, 410, 413, 415, 422]);
 
 export function isRefusal(error: unknown): boolean {
   return error instanceof HttpErrorResponse && REFUSING_STATUSES.has(error.status);
@@ -174,8 +174,17 @@ export class PendingUploadSync {
       const answer = await kind.send(entry, this.injector);
       void this.alerts.showMessage(kind.sentText);
       this.outbox.answered(entry.idempotencyKey, answer);
-      this.outbox.remove(kind, entry.idempotencyKey);
-      await this.discard(kind, entry);
+      await kind
+        .sent?.(entry, answer, this.injector)
+        .catch((error: unknown) =>
+          console.error(`Error sent ${kind.key} on PendingUploadSync`, error),
+        );
+      // An entry whose content the rep replaced while it was under way stays: it goes next, and
+      // meets the version that just went.
+      if (sameRecord(this.outbox.find(kind, entry.idempotencyKey), entry)) {
+        this.outbox.remove(kind, entry.idempotencyKey);
+        await this.discard(kind, entry);
+      }
     } catch (error) {
       if (kind.earlierText && earlierAnswer(error)) {
         // An earlier version under this key reached the server, its answer lost, and the rep changed
@@ -210,6 +219,10 @@ export class PendingUploadSync {
 function stateOf(kind: UploadKind, entry: OutboxEntry, underWay: ReadonlySet<string>): UnsentState {
   if (underWay.has(sendingKey(kind, entry))) return 'sending';
   return entry.state === 'refused' ? 'refused' : 'waiting';
+}
+
+function sameRecord(stored: OutboxEntry | undefined, sent: OutboxEntry): boolean {
+  return !stored || JSON.stringify(stored.record) === JSON.stringify(sent.record);
 }
 
 function sendingKey(kind: UploadKind, entry: OutboxEntry): string {

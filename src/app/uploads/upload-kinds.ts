@@ -7,8 +7,9 @@ import { type KeptSurvey, KeptSurveys } from '../services/kept-surveys';
 import { ProductProvider } from '../services/product-provider';
 import { StoreProvider } from '../services/store-provider';
 import { SurveyProvider } from '../services/survey-provider';
+import { OpenVisits } from './open-visit';
 import type { OutboxEntry } from './outbox';
-import { earlierVersionText } from './upload-key';
+import { type UploadTag, earlierVersionText } from './upload-key';
 
 /**
  * One kind of upload: how it is sent, how it is kept in the outbox when it cannot be, and how the
@@ -26,7 +27,7 @@ export interface UploadKind<Record = unknown, Taken = Record> {
   /** Sends the outbox's record unchanged, with its key; resolves to the server's answer. */
   send(entry: OutboxEntry<Record>, injector: Injector): Promise<unknown>;
   /** Sends what the screen took, when that is not what the outbox would hold. */
-  sendTaken?(record: Taken, idempotencyKey: string, injector: Injector): Promise<unknown>;
+  sendTaken?(record: Taken, tag: UploadTag, injector: Injector): Promise<unknown>;
   /** Turns what the screen took into the outbox's record; rejects, keeping nothing, without room. */
   keep?(record: Taken, idempotencyKey: string, injector: Injector): Promise<Record>;
   /** The toast when the screen's record went into the outbox. */
@@ -43,6 +44,8 @@ export interface UploadKind<Record = unknown, Taken = Record> {
    * an answer is a refusal like others.
    */
   earlierText?: string;
+  /** What else the server's answer to a re-send settles. */
+  sent?(entry: OutboxEntry<Record>, answer: unknown, injector: Injector): Promise<void>;
   /** Frees what the entry holds outside the outbox, once it is sent, deleted or erased by logout. */
   discard?(entry: OutboxEntry<Record>, injector: Injector): Promise<void>;
   /** The key of the entry this record goes after (its answer completes it), or null. */
@@ -89,8 +92,10 @@ export const CHECK_IN: UploadKind<CheckInModel> = {
     checkIn.lat === null || checkIn.lng === null
       ? 'No position'
       : `Position ${checkIn.lat}, ${checkIn.lng}`,
-  send: (entry, injector) =>
-    injector.get(StoreProvider).checkIn(entry.record, entry.idempotencyKey, entry.takenAt),
+  send: (entry, injector) => injector.get(StoreProvider).checkIn(entry.record, entry),
+  // The open visit learns its visit id, which its check-out needs after a restart too.
+  sent: (entry, visitId, injector) =>
+    injector.get(OpenVisits).checkInAnswered(entry.idempotencyKey, visitId),
   keptText: 'Checked in without signal; it will be sent when you have signal again',
   noRoomText: noRoomText('check-in'),
   sentText: 'The check-in has been uploaded',
@@ -102,8 +107,7 @@ export const ORDER: UploadKind<OrderModel> = {
   label: 'Order',
   summary: (order) =>
     `${inclForm(getPriceWithVAT(order.order_total))}, ${products(order.number_products)}`,
-  send: (entry, injector) =>
-    injector.get(ProductProvider).order(entry.record, entry.idempotencyKey),
+  send: (entry, injector) => injector.get(ProductProvider).order(entry.record, entry),
   keptText: keptText('order'),
   noRoomText: noRoomText('order'),
   sentText: 'The order has been saved was uploaded',
@@ -115,8 +119,7 @@ export const AUDIT: UploadKind<AuditModel> = {
   key: 'audit',
   label: 'Audit',
   summary: (audit) => products(audit.number_products),
-  send: (entry, injector) =>
-    injector.get(ProductProvider).audit(entry.record, entry.idempotencyKey),
+  send: (entry, injector) => injector.get(ProductProvider).audit(entry.record, entry),
   keptText: keptText('audit'),
   noRoomText: noRoomText('audit'),
   sentText: 'The audit has been saved was uploaded',
@@ -129,9 +132,9 @@ export const SURVEY: UploadKind<KeptSurvey, TakenSurvey> = {
   key: 'survey',
   label: 'Survey',
   summary: (survey) => survey.title,
-  send: (entry, injector) => injector.get(KeptSurveys).send(entry.record, entry.idempotencyKey),
-  sendTaken: ({ survey, submission }, idempotencyKey, injector) =>
-    injector.get(SurveyProvider).submitSurvey(survey.id, submission, idempotencyKey),
+  send: (entry, injector) => injector.get(KeptSurveys).send(entry.record, entry),
+  sendTaken: ({ survey, submission }, tag, injector) =>
+    injector.get(SurveyProvider).submitSurvey(survey.id, submission, tag),
   keep: ({ survey, submission }, idempotencyKey, injector) =>
     injector.get(KeptSurveys).keep(survey, submission, idempotencyKey),
   keptText: keptText('survey'),
@@ -152,7 +155,7 @@ export const CHECK_OUT: UploadKind<KeptCheckOut> = {
     const { visitId } = entry.record;
     if (visitId === null || visitId === undefined) throw refusal(CHECK_OUT.orphanText ?? '');
     try {
-      return await injector.get(StoreProvider).checkOut(visitId, entry.takenAt);
+      return await injector.get(StoreProvider).checkOut(visitId, entry);
     } catch (error) {
       // An earlier attempt went through and its answer was lost: the visit is checked out.
       if (error instanceof HttpErrorResponse && error.status === 409) return true;

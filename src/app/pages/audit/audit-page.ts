@@ -31,6 +31,7 @@ import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { PromptProvider } from '../../services/prompt-provider';
+import { OpenVisits } from '../../uploads/open-visit';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { AUDIT } from '../../uploads/upload-kinds';
 import { earlierVersionText } from '../../uploads/upload-key';
@@ -89,6 +90,7 @@ const filled = (text: string | undefined): text is string =>
 })
 export class AuditPage implements OnInit, Page {
   private readonly uploads = inject(SendOrKeep);
+  private readonly openVisits = inject(OpenVisits);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
@@ -192,6 +194,7 @@ export class AuditPage implements OnInit, Page {
       submitted = await this.uploads.submit(AUDIT, model, {
         key: this.storeWork.auditKey,
         storeName: this.storeWork.store?.storeName,
+        visit: this.openVisits.refOf(this.storeWork.store?.id),
         loading: this.loading,
       });
     } catch (error) {

@@ -19,6 +19,9 @@ import { StorePage, coordinateText, visitControls } from './store-page';
 
 type Answer<T> = () => Promise<T>;
 
+// The open visits of one test are not another's.
+beforeEach(() => StorageService.logout());
+
 interface Answers {
   categories: Answer<Category[]>;
   auditProducts: Answer<Product[] | null>;
@@ -78,9 +81,9 @@ function openVisit(
     {
       provide: StoreProvider,
       useValue: {
-        checkIn: (model: unknown, key?: unknown) => (
+        checkIn: (model: unknown, tag?: { idempotencyKey: string }) => (
           sent.push(JSON.stringify(model)),
-          keys.push(key),
+          keys.push(tag?.idempotencyKey),
           answer.checkIn()
         ),
         checkOut: answer.checkOut,
@@ -260,7 +263,8 @@ describe('StorePage edit modal', () => {
 
   it('takes the visit id of an earlier check-in whose answer was lost, when the position came in between', async () => {
     const late = deferred<Coordinates>();
-    const lost = new HttpErrorResponse({ status: 0 });
+    // The server answered, but not with the visit id: it may have stored the check-in all the same.
+    const lost = new HttpErrorResponse({ status: 502 });
     const refused = new HttpErrorResponse({
       status: 422,
       error: { message: 'This Idempotency-Key was already used', firstAnswer: 41 },

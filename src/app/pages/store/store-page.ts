@@ -23,6 +23,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
+import { OpenVisits } from '../../uploads/open-visit';
 import { Outbox } from '../../uploads/outbox';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { CHECK_IN, CHECK_OUT, type KeptCheckOut } from '../../uploads/upload-kinds';
@@ -96,6 +97,7 @@ export class StorePage implements OnInit, Page {
   private readonly keptReads = inject(KeptReads);
   private readonly uploads = inject(SendOrKeep);
   private readonly outbox = inject(Outbox);
+  private readonly openVisits = inject(OpenVisits);
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
@@ -155,11 +157,26 @@ export class StorePage implements OnInit, Page {
     this.store.set(store);
     this.storeWork.store = store ?? null;
     this.checkInModel.store_id = store?.id ?? null;
-    // A check-in kept without signal and not checked out yet: the visit is still under way.
-    this.keptCheckInKey = store ? this.outbox.openCheckIn(store.id) : null;
-    this.isCheckedIn.set(this.keptCheckInKey !== null);
+    this.resumeVisit(store);
     this.getWorkData();
     void this.getCurrentPosition();
+  }
+
+  /**
+   * A visit checked in and not checked out goes on where it was, after a restart too; so does one
+   * whose check-in an earlier version of the app kept without signal.
+   */
+  private resumeVisit(store: Store | undefined): void {
+    if (!store) return;
+    const open = this.openVisits.of(store.id);
+    if (open) {
+      if (open.visitId !== null && open.visitId !== undefined) this.locationId = open.visitId;
+      else this.keptCheckInKey = open.checkInKey;
+      this.isCheckedIn.set(true);
+      return;
+    }
+    this.keptCheckInKey = this.outbox.openCheckIn(store.id);
+    this.isCheckedIn.set(this.keptCheckInKey !== null);
   }
 
   getWorkData(): void {
@@ -253,6 +270,16 @@ export class StorePage implements OnInit, Page {
     if (submitted.outcome === 'kept') this.keptCheckInKey = submitted.idempotencyKey;
     else this.locationId = submitted.answer;
     this.isCheckedIn.set(true);
+    const store = this.store();
+    if (!store) return;
+    await this.openVisits
+      .open({
+        store,
+        visitId: submitted.outcome === 'kept' ? null : this.locationId,
+        checkInKey: submitted.outcome === 'kept' ? submitted.idempotencyKey : null,
+        checkedInAt: new Date().toISOString(),
+      })
+      .catch((error: unknown) => console.error('Error openVisit on StorePage', error));
   }
 
   checkOut(): Promise<void> {
@@ -285,6 +312,9 @@ export class StorePage implements OnInit, Page {
       this.isCheckdOut.set(submitted.answer);
       void this.alerts.showMessage('Checked Out successfully');
     } else this.isCheckdOut.set(true);
+    await this.openVisits
+      .close(this.store()?.id)
+      .catch((error: unknown) => console.error('Error closeVisit on StorePage', error));
     await this.navigator.pop();
   }
 
