@@ -66,6 +66,17 @@ export class PendingUploadSync {
 
   readonly count = computed(() => this.unsent().length);
 
+  /** The upload of this kind for the store (its `store_id`) that waits or is being sent, if any. */
+  waitingFor(kind: Pick<UploadKind, 'key'>, storeId: unknown): UnsentUpload | undefined {
+    if (storeId === undefined || storeId === null) return undefined;
+    return this.unsent().find(
+      ({ kind: of, upload, state }) =>
+        of.key === kind.key &&
+        state !== 'refused' &&
+        (upload.record as { store_id?: unknown } | null)?.store_id === storeId,
+    );
+  }
+
   /** Refused uploads count: they are lost at logout as much as the waiting ones. */
   hasPendingUploads(): boolean {
     return this.count() > 0;
@@ -99,6 +110,11 @@ export class PendingUploadSync {
       }
     }
     await Promise.all(started);
+  }
+
+  /** Sends what waits now, when the phone is connected (after a login, say). */
+  sendIfConnected(): void {
+    if (this.network.isInternetConnected()) void this.checkDataForSync();
   }
 
   /** Sends one upload once more, refused or not, with its own key. */

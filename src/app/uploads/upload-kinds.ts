@@ -44,6 +44,8 @@ export interface UploadKind<Record = unknown, Taken = Record> {
    * an answer is a refusal like others.
    */
   earlierText?: string;
+  /** The prompt when one of this kind for the same store still waits: replace it, or add another. */
+  waitingPrompt?: { header: string; message: string };
   /** What else the server's answer to a re-send settles. */
   sent?(entry: OutboxEntry<Record>, answer: unknown, injector: Injector): Promise<void>;
   /** Frees what the entry holds outside the outbox, once it is sent, deleted or erased by logout. */
@@ -81,6 +83,11 @@ export function refusal(message: string): HttpErrorResponse {
 const products = (count: unknown): string =>
   count === 1 ? '1 product' : `${String(count ?? 0)} products`;
 
+const waitingPrompt = (kind: string) => ({
+  header: `An ${kind} for this store is waiting to be sent.`,
+  message: `Replace it with this one, or add this as another ${kind}?`,
+});
+
 const keptText = (kind: string) =>
   `The ${kind} has been saved and will be uploaded when you have signal again`;
 const noRoomText = (kind: string) => `There is no room on the phone to keep this ${kind}.`;
@@ -113,6 +120,7 @@ export const ORDER: UploadKind<OrderModel> = {
   sentText: 'The order has been saved was uploaded',
   errorLine: 'Error syncOrder on MyApp',
   earlierText: earlierVersionText('order'),
+  waitingPrompt: waitingPrompt('order'),
 };
 
 export const AUDIT: UploadKind<AuditModel> = {
@@ -125,6 +133,7 @@ export const AUDIT: UploadKind<AuditModel> = {
   sentText: 'The audit has been saved was uploaded',
   errorLine: 'Error syncAudit on MyApp',
   earlierText: earlierVersionText('audit'),
+  waitingPrompt: waitingPrompt('audit'),
 };
 
 /** The outbox holds the names its form is kept under; the form goes once it is sent or deleted. */

@@ -99,6 +99,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
         key: this.uploadKey,
         storeName: this.store?.storeName,
         visit: this.openVisits.refOf(this.store?.id),
+        sameStore: this.store?.store_id,
         loading: this.loading,
       });
     } catch (error) {
@@ -118,6 +119,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
         this.settleEarlierOrder(submitted.answer as ProductOrder | null);
         return;
       case 'unkept':
+      case 'cancelled':
         return;
     }
   }

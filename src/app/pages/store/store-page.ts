@@ -265,7 +265,7 @@ export class StorePage implements OnInit, Page {
       void this.alerts.showErrorFromResponse(error);
       return;
     }
-    if (submitted.outcome === 'unkept') return;
+    if (submitted.outcome === 'unkept' || submitted.outcome === 'cancelled') return;
     // Kept, the visit goes on at once; its check-out follows the check-in in the outbox.
     if (submitted.outcome === 'kept') this.keptCheckInKey = submitted.idempotencyKey;
     else this.locationId = submitted.answer;
@@ -307,7 +307,7 @@ export class StorePage implements OnInit, Page {
       void this.alerts.showErrorFromResponse(error);
       return;
     }
-    if (submitted.outcome === 'unkept') return;
+    if (submitted.outcome === 'unkept' || submitted.outcome === 'cancelled') return;
     if (submitted.outcome === 'sent') {
       this.isCheckdOut.set(submitted.answer);
       void this.alerts.showMessage('Checked Out successfully');
