@@ -85,11 +85,12 @@ export class LoginPage implements Page {
     if (taken === 'refused') return;
     StorageService.login(response);
     this.repProvider.userWasLoggedIn();
-    // Opened over the rep's work when the session ended: the same rep goes back to it.
-    if (taken === 'same rep' && this.pageParams.get<boolean>('sessionEnded')) {
-      await this.navigator.dismiss();
-    } else {
-      await this.navigator.closeModals();
+    // Opened over the rep's work when the session ended: the same rep goes back to it, another
+    // starts from Home.
+    const overWork = this.pageParams.get<boolean>('sessionEnded') === true;
+    if (overWork && taken === 'same rep') await this.navigator.dismiss();
+    else {
+      if (overWork) await this.navigator.closeModals();
       await this.navigator.setRoot('HomePage');
     }
     // What waits goes now, not at the next change of the connection.

@@ -122,6 +122,7 @@ export class StorePage implements OnInit, Page {
   private readonly checkOutKey = new UploadKey();
   /** When any of the loads answered with the phone's kept copy: the oldest such copy's time. */
   readonly keptAt = signal<Date | null>(null);
+  private readonly keptAts = new Map<KeptReadName, Date>();
   /** Mirror the bundle's two product lists, which the enabling of the controls depends on. */
   private readonly auditProducts = signal<Product[] | null>(null);
   private readonly orderProducts = signal<Product[] | null>(null);
@@ -187,8 +188,10 @@ export class StorePage implements OnInit, Page {
 
   async getCategories(): Promise<void> {
     try {
-      this.storeWork.categories = await this.keptRead('categories', () =>
-        this.productProvider.getCategories(),
+      await this.keptRead(
+        'categories',
+        () => this.productProvider.getCategories(),
+        (categories) => (this.storeWork.categories = categories),
       );
     } catch (error) {
       console.error('Error getCategories on StorePage', error);
@@ -199,11 +202,16 @@ export class StorePage implements OnInit, Page {
 
   async getAuditProducts(): Promise<void> {
     try {
-      const products =
-        (await this.keptRead('auditProducts', () => this.productProvider.getAuditProducts())) ?? [];
-      for (const product of products) product.isAvailable = false;
-      this.storeWork.auditProducts = products;
-      this.auditProducts.set(products);
+      await this.keptRead(
+        'auditProducts',
+        () => this.productProvider.getAuditProducts(),
+        (list) => {
+          const products = list ?? [];
+          for (const product of products) product.isAvailable = false;
+          this.storeWork.auditProducts = products;
+          this.auditProducts.set(products);
+        },
+      );
     } catch (error) {
       console.error('Error getAuditProducts on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -213,10 +221,14 @@ export class StorePage implements OnInit, Page {
 
   async getOrderProducts(): Promise<void> {
     try {
-      this.storeWork.orderProducts = await this.keptRead('orderProducts', () =>
-        this.productProvider.getProducts(),
+      await this.keptRead(
+        'orderProducts',
+        () => this.productProvider.getProducts(),
+        (products) => {
+          this.storeWork.orderProducts = products;
+          this.orderProducts.set(products);
+        },
       );
-      this.orderProducts.set(this.storeWork.orderProducts);
     } catch (error) {
       console.error('Error getOrderProducts on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -225,10 +237,41 @@ export class StorePage implements OnInit, Page {
     }
   }
 
-  private async keptRead<T>(name: KeptReadName, request: () => Promise<T>): Promise<T> {
-    const { value, keptAt } = await this.keptReads.read(name, request);
-    if (keptAt) this.keptAt.update((earlier) => (earlier && earlier < keptAt ? earlier : keptAt));
-    return value;
+  /**
+   * Hands the read's answer to `use`. A kept answer shown for a read that was slow gives way to the
+   * server's when that still comes, as long as the visit has not worked on the lists yet.
+   */
+  private async keptRead<T>(
+    name: KeptReadName,
+    request: () => Promise<T>,
+    use: (value: T) => void,
+  ): Promise<void> {
+    const { value, keptAt } = await this.keptReads.read(name, request, (fresh) => {
+      if (this.bundleWorkedOn()) return;
+      this.keptAts.delete(name);
+      this.noteKeptAt();
+      use(fresh);
+      this.changeDetector.markForCheck();
+    });
+    if (keptAt) {
+      this.keptAts.set(name, keptAt);
+      this.noteKeptAt();
+    }
+    use(value);
+  }
+
+  /** The oldest kept copy the visit shows, for its note. */
+  private noteKeptAt(): void {
+    const times = [...this.keptAts.values()];
+    this.keptAt.set(times.length === 0 ? null : new Date(Math.min(...times.map(Number))));
+  }
+
+  private bundleWorkedOn(): boolean {
+    const { auditProducts, orderProducts } = this.storeWork;
+    return (
+      (auditProducts ?? []).some((product) => product.isAvailable) ||
+      (orderProducts ?? []).some((product) => Number(product.qty ?? 0) > 0)
+    );
   }
 
   /** A refused or failed position leaves the coordinates null; the check-in still goes. */
