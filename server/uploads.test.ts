@@ -186,6 +186,12 @@ describe('the visit an order, audit or survey names', () => {
     ).json();
     for (const table of ['orders', 'audits', 'survey_submissions'])
       assert.equal((await visitOf(table)).visit_id, visitId, table);
+
+    // Sent again under its key, now naming the visit by its id: the same order, stored once.
+    const keyed = { 'idempotency-key': 'order-5', ...named };
+    const first = await send.order(5, keyed);
+    const again = await send.order(5, { ...keyed, 'kestrum-visit': String(visitId) });
+    assert.deepEqual([again.statusCode, again.body], [200, first.body]);
   });
 
   it("is not linked when it is another rep's or another store's visit, and the upload is still stored", async () => {

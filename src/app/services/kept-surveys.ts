@@ -3,8 +3,8 @@ import { KeptFiles } from '../platform/kept-files';
 import type { Survey, SurveySubmission } from '../records/survey';
 import { type KeptField, keepForm, rebuildForm } from './kept-form';
 import { ModelToFormDataService } from './model-to-form-data-service';
-import { SurveyProvider } from './survey-provider';
 import type { UploadTag } from '../uploads/upload-key';
+import { SurveyProvider, type UploadProgressListener } from './survey-provider';
 
 /**
  * A survey submitted without signal, as the upload queue holds it: the survey it answers, and the
@@ -54,10 +54,14 @@ export class KeptSurveys {
   }
 
   /** Sends the kept form field for field as it was first built, with the upload's tag. */
-  async send(kept: KeptSurvey, tag: UploadTag): Promise<unknown> {
+  async send(
+    kept: KeptSurvey,
+    tag: UploadTag,
+    progress?: UploadProgressListener,
+  ): Promise<unknown> {
     const fields = JSON.parse(await textOf(await this.read(kept.form, FIELDS_TYPE))) as KeptField[];
     const form = await rebuildForm(fields, (file) => this.read(file.kept, file.type));
-    return this.surveys.resendSurvey(kept.surveyId, form, tag);
+    return this.surveys.resendSurvey(kept.surveyId, form, tag, progress);
   }
 
   /** Removes the kept form, once it was sent or the rep deleted it. */
