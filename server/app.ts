@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { installAuth, type ThrottleLimits } from './auth.ts';
 import type { AppConfig } from './config.ts';
 import { openData, type Data } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { installGuards, JSON_BODY_LIMIT } from './guards.ts';
+import { installOperations, type OperationsOptions } from './operations.ts';
+import { serveWebApp } from './web-app.ts';
 import { seedDemo } from './seed.ts';
 import { productRoutes } from './routes/products.ts';
 import { repRoutes } from './routes/reps.ts';
@@ -26,6 +28,7 @@ export interface BuildOptions {
   server?: FastifyServerOptions;
   /** Failed-login limits, for tests that must reach them quickly. */
   loginLimits?: ThrottleLimits;
+  operations?: OperationsOptions;
 }
 
 export async function buildApp(
@@ -57,10 +60,12 @@ export async function buildApp(
 
   await installGuards(app, config);
   const serveApp = fs.existsSync(config.staticDir);
-  if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+  if (serveApp) await serveWebApp(app, config.staticDir);
 
   // The data module and authentication.
-  const data = await openData(config.dbPath);
+  const data = await openData(config.dbPath, config.database, (level, line) =>
+    app.log[level](line),
+  );
   app.decorate('data', data);
   app.decorate('settings', config);
   app.addHook('onClose', async () => data.close());
@@ -68,10 +73,14 @@ export async function buildApp(
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   installAuth(app, data, config, options.loginLimits);
   installErrorHandling(app);
+  installOperations(app, config, options.operations);
 
   // Routes, one file per provider of the app.
   await app.register(
     async (api) => {
+      // Answers (a catalogue of thousands of products, long store lists) compressed for clients
+      // that accept it; request bodies are never decompressed, so their limits hold as sent.
+      await api.register(fastifyCompress, { globalDecompression: false, threshold: 1024 });
       api.addHook('onRequest', async (request) => {
         if (!request.routeOptions.config.public) await app.auth.authenticate(request);
       });
@@ -85,6 +94,12 @@ export async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' && request.headers.origin !== undefined) {
+      // A preflight that CORS did not allow: the origin is not one of the allowed.
+      return reply
+        .status(403)
+        .send({ message: 'Cross-origin requests from this origin are not allowed' });
+    }
     const api = path === '/public' || path.startsWith('/public/');
     if (serveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
       // The app's own routes are client-side: every other page address gets the app.

@@ -1,66 +1,26 @@
 import assert from 'node:assert/strict';
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX } from './app.ts';
 import { openData, type Data } from './db.ts';
-import { freshDatabase, TEST_POSTGRES } from './test-helpers.ts';
+import {
+  callInstance as call,
+  freshDatabase,
+  startInstance,
+  stopInstance,
+  TEST_POSTGRES,
+  type Instance,
+} from './test-helpers.ts';
 
 const PASSWORD = 'two-instances';
 
-interface Instance {
-  child: ChildProcessWithoutNullStreams;
-  url: string;
-}
-
-/** server/main.ts as a process of its own, as behind a load balancer. */
-async function startInstance(database: string, uploads: string): Promise<Instance> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      KESTRUM_DB: database,
-      KESTRUM_UPLOADS: uploads,
-      KESTRUM_DEMO_PASSWORD: PASSWORD,
-    },
+const startOn = (database: string, uploads: string) =>
+  startInstance({
+    KESTRUM_DB: database,
+    KESTRUM_UPLOADS: uploads,
+    KESTRUM_DEMO_PASSWORD: PASSWORD,
   });
-  let output = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /running at (http:\/\/[\d.:]+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
-  });
-  return { child, url };
-}
-
-async function call(
-  instance: Instance,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const response = await fetch(`${instance.url}${API_PREFIX}${url}`, {
-    method,
-    headers: {
-      ...headers,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.text() };
-}
 
 // Two processes on one PostgreSQL database: each has its own connection pool and its own
 // store-list cache, and they share the uploads folder.
@@ -80,10 +40,7 @@ describe(
       database = await freshDatabase();
       uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-uploads-'));
       // Started together: one seeds, the other finds the data there.
-      [a, b] = await Promise.all([
-        startInstance(database.url, uploads),
-        startInstance(database.url, uploads),
-      ]);
+      [a, b] = await Promise.all([startOn(database.url, uploads), startOn(database.url, uploads)]);
       data = await openData(database.url);
       token = JSON.parse(
         (await call(a, 'POST', '/reps/login', null, { rep_id: '1001', password: PASSWORD })).body,
@@ -97,11 +54,7 @@ describe(
       });
     });
     after(async () => {
-      for (const instance of [a, b]) {
-        if (!instance) continue;
-        instance.child.kill('SIGTERM');
-        if (instance.child.exitCode === null) await once(instance.child, 'exit');
-      }
+      for (const instance of [a, b]) if (instance) await stopInstance(instance);
       await data?.close();
       await database.drop();
       fs.rmSync(uploads, { recursive: true, force: true });

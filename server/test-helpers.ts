@@ -1,3 +1,5 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,11 +8,14 @@ import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
 import { isPostgresUrl, readSettings, type AppConfig } from './config.ts';
 import pg from 'pg';
 import type { Store } from './db.ts';
+import { DEFAULT_TIME_ZONE, instantAt } from './clock.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'password-for-tests';
-/** Monday 1 June 2026, 10:00 in the server's time zone. */
-export const MONDAY = new Date(2026, 5, 1, 10, 0, 0);
+/** The tests' business zone: the demo's. */
+export const ZONE = DEFAULT_TIME_ZONE;
+/** Monday 1 June 2026, 10:00 in the business zone. */
+export const MONDAY = instantAt('2026-06-01', 10, 0, ZONE);
 
 export interface TestApp {
   app: FastifyInstance;
@@ -72,6 +77,7 @@ export async function startTestApp(
       ? await freshDatabase()
       : { url: overrides.dbPath, drop: async () => {} };
   let now = MONDAY;
+  const defaults = readSettings({}).app;
   const config: AppConfig = {
     dbPath: database.url,
     uploadsDir,
@@ -82,9 +88,13 @@ export async function startTestApp(
     tokenTtlHours: 720,
     benchStores: 0,
     now: () => now,
+    timeZone: ZONE,
     publicOrigin: null,
     trustedProxies: [],
-    limits: readSettings({}).app.limits,
+    limits: defaults.limits,
+    database: defaults.database,
+    metrics: false,
+    accessLog: false,
     ...overrides,
   };
   const app = await buildApp(config, options);
@@ -153,4 +163,55 @@ export async function multipart(
     payload: Buffer.from(await request.arrayBuffer()),
     headers: { 'content-type': request.headers.get('content-type')! },
   };
+}
+
+export interface Instance {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+}
+
+/** server/main.ts as a process of its own, as behind a load balancer, on a free port. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', ...env },
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /running at (http:\/\/[\d.:]+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
+  });
+  return { child, url };
+}
+
+export async function stopInstance(instance: Instance): Promise<void> {
+  instance.child.kill('SIGTERM');
+  if (instance.child.exitCode === null) await once(instance.child, 'exit');
+}
+
+/** A request to an instance's API; its status and body text. */
+export async function callInstance(
+  instance: Instance,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const response = await fetch(`${instance.url}${API_PREFIX}${url}`, {
+    method,
+    headers: {
+      ...headers,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.text() };
 }
