@@ -7,6 +7,7 @@ import { type KeptSurvey, KeptSurveys } from '../services/kept-surveys';
 import { ProductProvider } from '../services/product-provider';
 import { StoreProvider } from '../services/store-provider';
 import { SurveyProvider } from '../services/survey-provider';
+import { UploadProgress } from '../services/upload-progress';
 import { OpenVisits } from './open-visit';
 import type { OutboxEntry } from './outbox';
 import { type UploadTag, earlierVersionText } from './upload-key';
@@ -24,6 +25,11 @@ export interface UploadKind<Record = unknown, Taken = Record> {
   label: string;
   /** One line about the record for the list, such as its total. */
   summary(record: Record): string;
+  /**
+   * What sending the record takes, in bytes, for the list; undefined when unknown. Without it, the
+   * length of the record's JSON, which is what goes out.
+   */
+  size?(record: Record): number | undefined;
   /** Sends the outbox's record unchanged, with its key; resolves to the server's answer. */
   send(entry: OutboxEntry<Record>, injector: Injector): Promise<unknown>;
   /** Sends what the screen took, when that is not what the outbox would hold. */
@@ -141,9 +147,21 @@ export const SURVEY: UploadKind<KeptSurvey, TakenSurvey> = {
   key: 'survey',
   label: 'Survey',
   summary: (survey) => survey.title,
-  send: (entry, injector) => injector.get(KeptSurveys).send(entry.record, entry),
+  size: (survey) => survey.bytes,
+  // A form with photos or signatures shows how far it has gone, on the bar above every screen and
+  // on its entry in the list.
+  send: (entry, injector) =>
+    injector
+      .get(UploadProgress)
+      .send(entry.idempotencyKey, entry.record.files.length > 0, (progress) =>
+        injector.get(KeptSurveys).send(entry.record, entry, progress),
+      ),
   sendTaken: ({ survey, submission }, tag, injector) =>
-    injector.get(SurveyProvider).submitSurvey(survey.id, submission, tag),
+    injector.get(UploadProgress).send(
+      tag.idempotencyKey,
+      submission.questions.some((question) => question.responce instanceof Blob),
+      (progress) => injector.get(SurveyProvider).submitSurvey(survey.id, submission, tag, progress),
+    ),
   keep: ({ survey, submission }, idempotencyKey, injector) =>
     injector.get(KeptSurveys).keep(survey, submission, idempotencyKey),
   keptText: keptText('survey'),
@@ -181,6 +199,11 @@ export const CHECK_OUT: UploadKind<KeptCheckOut> = {
   orphanText: 'The check-in of this visit was deleted, so it cannot be checked out',
   afterEarlierKinds: true,
 };
+
+/** What sending the record takes, in bytes (`UploadKind.size`). */
+export function uploadSize<Record>(kind: UploadKind<Record>, record: Record): number | undefined {
+  return kind.size ? kind.size(record) : new Blob([JSON.stringify(record)]).size;
+}
 
 /**
  * Every kind, in the order a re-send starts them: a visit's check-in first, so that the orders,
