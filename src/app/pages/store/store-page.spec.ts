@@ -525,3 +525,47 @@ describe('StorePage without signal', () => {
     StorageService.logout();
   });
 });
+
+describe('StorePage and the open visit', () => {
+  const openVisits = () =>
+    StorageService.get<{ visitId: unknown; checkInKey: unknown }[]>('openVisits');
+
+  it('keeps the visit open on the phone from its check-in to its check-out, and goes on with it when opened again', async () => {
+    const first = openVisit();
+    await settle();
+    await first.page.checkIn();
+    expect(openVisits()).toEqual([expect.objectContaining({ visitId: 41, checkInKey: null })]);
+
+    // The store opened again (or the app restarted): the same visit, checked in.
+    const checkOut = vi.fn(async () => true);
+    const again = openVisit({ checkOut });
+    await settle();
+    expect(again.page.isCheckedIn()).toBe(true);
+    expect(again.controls()).toMatchObject({ checkIn: false, checkOut: true });
+    await again.page.checkOut();
+    expect(checkOut).toHaveBeenCalledWith(
+      41,
+      expect.objectContaining({ idempotencyKey: expect.any(String) }),
+    );
+    expect(openVisits()).toBeNull();
+  });
+
+  it('counts a check-out answered "already checked out" as done', async () => {
+    const { page, alerts, navigator } = openVisit({
+      checkOut: () =>
+        Promise.reject(
+          new HttpErrorResponse({
+            status: 409,
+            error: { message: 'This visit is already checked out' },
+          }),
+        ),
+    });
+    await settle();
+    await page.checkIn();
+    await page.checkOut();
+    expect(alerts.errors).toEqual([]);
+    expect(alerts.messages).toEqual(['Checked Out successfully']);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+    expect(openVisits()).toBeNull();
+  });
+});
