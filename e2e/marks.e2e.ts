@@ -152,4 +152,21 @@ test('Back from a visit still checked in asks first: "Stay" keeps it, "Leave" le
   await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
   await settled(page);
   await expect(topPage(page).getByRole('searchbox')).toBeVisible();
+  const checkedInAt = await topPage(page)
+    .getByText(/^Checked in /)
+    .count();
+  expect(checkedInAt).toBe(0);
+
+  // The visit left checked in goes on after a reload: checked in, with its time, and Back asks again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: STORE, level: 1 })).toBeVisible();
+  await settled(page);
+  await expect(step(page, '1. Check-In & Start')).toBeDisabled();
+  await expect(step(page, '1. Check-In & Start')).toHaveAccessibleName(/done$/);
+  await expect(topPage(page).getByText(/^Checked in \d\d:\d\d$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+  await back(page);
+  await expect(
+    page.getByRole('alertdialog', { name: `You are still checked in at ${STORE}.` }),
+  ).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import {
@@ -13,6 +13,8 @@ import {
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
 import type { ProductOrder } from '../../records/store';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
+import { ORDER } from '../../uploads/upload-kinds';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
@@ -68,6 +70,7 @@ export function lastOrderQuantities(order: ProductOrder | null | undefined): Map
 })
 export class OrderPage extends BasketScreen implements OnInit, Page {
   private readonly navigator = inject(Navigator);
+  private readonly sync = inject(PendingUploadSync);
   private readonly rows = viewChild(RowWindow);
 
   pageParams = new PageParams();
@@ -81,6 +84,10 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   protected readonly rowHeight = PRODUCT_ROW_HEIGHT;
   /** Each product's quantity in the store's last order, by product id. */
   protected lastQuantities = new Map<unknown, number>();
+  /** An order of this store kept for the re-send: another "Order" asks whether it replaces it. */
+  protected readonly orderWaits = computed(
+    () => this.sync.waitingFor(ORDER, this.storeWork?.store?.store_id) !== undefined,
+  );
 
   ngOnInit(): void {
     this.loadOrder();
