@@ -135,10 +135,11 @@ describe('MyApp', () => {
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
   });
 
+  // The first test's wait takes in every screen's code, compiled on first import: slow on a busy machine.
   afterEach(async () => {
     await shell.app?.preloaded;
     vi.unstubAllGlobals();
-  });
+  }, 60_000);
 
   // The network plugin's first status is asked for once the first screen is drawn.
   it.each<[string, Where, Record<string, unknown>, string[]]>([
