@@ -159,6 +159,9 @@ test.describe('orders', () => {
     const screens = ['app-order-page', 'app-store-page', 'app-stores-page', 'app-home-page'];
     for (const [from, to] of screens.slice(0, -1).map((screen, at) => [screen, screens[at + 1]])) {
       await page.locator(from).getByRole('button', { name: 'Back' }).click();
+      // The visit is still checked in: the rep leaves it so, on purpose.
+      if (from === 'app-store-page')
+        await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
       await expect(page.locator(`${to}:not(.ion-page-hidden)`)).toBeVisible();
     }
     await openMenu(page);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type Backend, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
+import { DEFAULT_TIME_ZONE } from '../server/clock.ts';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -206,9 +207,13 @@ test.describe('store visit', () => {
     page,
     backend,
   }) => {
-    const today = new Date().getDay();
-    test.skip(today === 0, 'reps have no calls on Sundays, so the dashboard counts none');
-    const day = WEEKDAYS[today - 1];
+    // The dashboard's day is the business clock's, which may already be tomorrow here.
+    const today = new Intl.DateTimeFormat('en-US', {
+      weekday: 'long',
+      timeZone: DEFAULT_TIME_ZONE,
+    }).format(new Date());
+    test.skip(today === 'Sunday', 'reps have no calls on Sundays, so the dashboard counts none');
+    const day = today;
     const stores = storesOn(backend, day);
     await logIn(page);
     const progress = page.getByText(/out of .* stores/);
