@@ -127,6 +127,7 @@ try {
       ...process.env,
       KESTRUM_DB: location,
       KESTRUM_UPLOADS: uploadsDir,
+      KESTRUM_DEMO_PASSWORD: PASSWORD,
     });
     // Logins come from many phones: each names its own address through the (trusted) loopback, so
     // the failed-login throttle sees reps, not one client logging in ten times at once.
@@ -227,6 +228,7 @@ try {
         ...process.env,
         KESTRUM_DB: database,
         KESTRUM_UPLOADS: uploadsDir,
+        KESTRUM_DEMO_PASSWORD: PASSWORD,
       });
       return {
         ...settings,
