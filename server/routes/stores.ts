@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { repOf } from '../auth.ts';
-import { businessTime, isWeekday, WEEKDAYS, type Weekday } from '../clock.ts';
+import { businessTime, instantOf, isWeekday, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce } from '../idempotency.ts';
@@ -153,10 +153,14 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           // A repeat of a check-out that went through is answered as such, whatever time it carries.
           if (visit.checkedOutAt === null) {
             const { taken, received } = placeUpload(app, request);
+            // Never before the check-in: the two were placed from different requests (a phone
+            // clock set in between, time spent on the wire) and may cross.
+            const checkedIn = instantOf(visit.checkedInAt, app.settings.timeZone);
+            const at = taken < checkedIn ? checkedIn : taken;
             if (
               await app.data.checkOutVisit(
                 visit.id,
-                businessTime(taken, app.settings.timeZone),
+                businessTime(at, app.settings.timeZone),
                 received.toISOString(),
               )
             )
