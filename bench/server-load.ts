@@ -135,7 +135,6 @@ try {
       ...settings,
       staticDir: path.join(uploadsDir, 'none'),
       seed: 'demo' as const,
-      demoPassword: PASSWORD,
       benchStores: STORES,
       trustedProxies: ['127.0.0.1'],
     };
@@ -234,7 +233,6 @@ try {
         ...settings,
         staticDir: path.join(uploadsDir, 'none'),
         seed: 'demo' as const,
-        demoPassword: PASSWORD,
         benchStores: 0,
       };
     });
