@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { type Backend, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
-import { DEFAULT_TIME_ZONE } from '../server/clock.ts';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -207,13 +206,13 @@ test.describe('store visit', () => {
     page,
     backend,
   }) => {
-    // The dashboard's day is the business clock's, which may already be tomorrow here.
+    // "Today" is the business zone's (the back end's default KESTRUM_TIME_ZONE), not this machine's.
     const today = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Africa/Johannesburg',
       weekday: 'long',
-      timeZone: DEFAULT_TIME_ZONE,
     }).format(new Date());
     test.skip(today === 'Sunday', 'reps have no calls on Sundays, so the dashboard counts none');
-    const day = today;
+    const day = today as (typeof WEEKDAYS)[number];
     const stores = storesOn(backend, day);
     await logIn(page);
     const progress = page.getByText(/out of .* stores/);
