@@ -221,3 +221,22 @@ export function audit(store: ApiStore, tag: string) {
     ]),
   };
 }
+
+/** The demo manager of the office; the demo password is theirs too. */
+export const DEMO_MANAGER = 'manager@example.com';
+
+/** The office is for desktops and tablets: its tests run in a desktop window (`test.use`). */
+export const OFFICE_VIEWPORT = { width: 1280, height: 800 };
+
+/** Opens the office and logs a manager in; resolves once the side navigation is shown. */
+export async function logInToOffice(
+  page: Page,
+  email = DEMO_MANAGER,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto('/office/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toBeVisible();
+}

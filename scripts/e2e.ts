@@ -23,5 +23,5 @@ const run = (command: string, args: string[]): void => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.env['E2E_SKIP_BUILD']) run('npx', ['ng', 'build']);
+if (!process.env['E2E_SKIP_BUILD']) run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

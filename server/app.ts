@@ -1,12 +1,18 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { installAuth, type ThrottleLimits } from './auth.ts';
+import { installAuth, LOGIN_LIMITS, type ThrottleLimits } from './auth.ts';
 import type { AppConfig } from './config.ts';
 import { openData, type Data } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { installGuards, JSON_BODY_LIMIT } from './guards.ts';
-import { seedDemo } from './seed.ts';
+import { officeApi, OFFICE_API_PREFIX } from './office/index.ts';
+import { seedDemo, seedDemoManager } from './seed.ts';
 import { productRoutes } from './routes/products.ts';
 import { repRoutes } from './routes/reps.ts';
 import { storeRoutes } from './routes/stores.ts';
@@ -16,6 +22,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     data: Data;
     settings: AppConfig;
+    /** Failed-login limits of reps and managers alike. */
+    loginLimits: ThrottleLimits;
+    /** Every route of the app, as method and URL, in the order they were added. */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -54,17 +64,34 @@ export async function buildApp(
   });
 
   app.server.maxConnections = maxConnections;
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+  });
 
   await installGuards(app, config);
   const serveApp = fs.existsSync(config.staticDir);
   if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+  const serveOffice = fs.existsSync(config.officeStaticDir);
+  if (serveOffice) {
+    await app.register(fastifyStatic, {
+      root: config.officeStaticDir,
+      prefix: '/office/',
+      decorateReply: false,
+    });
+  }
 
   // The data module and authentication.
   const data = await openData(config.dbPath);
   app.decorate('data', data);
   app.decorate('settings', config);
+  app.decorate('loginLimits', options.loginLimits ?? LOGIN_LIMITS);
   app.addHook('onClose', async () => data.close());
-  if (config.seed === 'demo' && (await data.isEmpty())) await seedDemo(data, config);
+  if (config.seed === 'demo') {
+    if (await data.isEmpty()) await seedDemo(data, config);
+    await seedDemoManager(data, config);
+  }
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   installAuth(app, data, config, options.loginLimits);
   installErrorHandling(app);
@@ -82,11 +109,25 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  await app.register(officeApi, { prefix: OFFICE_API_PREFIX });
+
+  const officeIndex = join(config.officeStaticDir, 'index.html');
+  const sendOffice = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(officeIndex));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const api = path === '/public' || path.startsWith('/public/');
-    if (serveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+    const api =
+      path === '/public' || path.startsWith('/public/') || path.startsWith(`${OFFICE_API_PREFIX}/`);
+    const page = !api && (request.method === 'GET' || request.method === 'HEAD');
+    if (page && path === '/office') return reply.redirect('/office/');
+    // The office's own routes are client-side as well.
+    if (page && path.startsWith('/office/')) {
+      if (serveOffice) return sendOffice(reply);
+    } else if (serveApp && page) {
       // The app's own routes are client-side: every other page address gets the app.
       return reply.type('text/html').sendFile('index.html');
     }

@@ -2,6 +2,7 @@ import { isPostgresUrl } from './config.ts';
 import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { loginFailureData } from './data/logins.ts';
+import { managerData } from './data/managers.ts';
 import { openPostgres } from './data/postgres/engine.ts';
 import { productData } from './data/products.ts';
 import { repData } from './data/reps.ts';
@@ -11,6 +12,7 @@ import { storeData } from './data/stores.ts';
 import { surveyData } from './data/surveys.ts';
 
 export type * from './data/records.ts';
+export type { ManagerAccount } from './data/managers.ts';
 
 /**
  * The data module: every read and write of the back end, one module per resource over the
@@ -31,6 +33,7 @@ export async function openData(location: string) {
     ...auditData(sql),
     ...surveyData(sql),
     ...idempotencyData(sql),
+    ...managerData(sql),
     /** Read access for tests and tools; the routes never pass outside text as `text`. */
     query: (text: string, ...params: Param[]): Promise<Row[]> => sql.many(text, ...params),
   };

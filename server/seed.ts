@@ -360,6 +360,19 @@ export const demoRepIds = (config: Pick<AppConfig, 'demoRepId'>): [string, strin
 ];
 
 /**
+ * The demo manager, on a database that has no manager yet (also one seeded before the office
+ * existed), with the demo password.
+ */
+export async function seedDemoManager(data: Data, config: AppConfig): Promise<void> {
+  if (await data.hasManagers()) return;
+  await data.createManager({
+    email: config.demoManager,
+    name: 'Demo Manager',
+    passwordHash: await hashPassword(config.demoPassword),
+  });
+}
+
+/**
  * Fills an empty database with the demo data: the demo rep and a second rep without
  * stores, store types, stores on every weekday, the catalogue, audit products and surveys.
  */

@@ -1,0 +1,7 @@
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'office-orders-page',
+  template: '<h1>Orders</h1>',
+})
+export class OrdersPage {}
