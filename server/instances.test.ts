@@ -1,46 +1,13 @@
 import assert from 'node:assert/strict';
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX } from './app.ts';
 import { openData, type Data } from './db.ts';
-import { freshDatabase, TEST_POSTGRES } from './test-helpers.ts';
+import { freshDatabase, startInstance, TEST_POSTGRES, type Instance } from './test-helpers.ts';
 
 const PASSWORD = 'two-instances';
-
-interface Instance {
-  child: ChildProcessWithoutNullStreams;
-  url: string;
-}
-
-/** server/main.ts as a process of its own, as behind a load balancer. */
-async function startInstance(database: string, uploads: string): Promise<Instance> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      KESTRUM_DB: database,
-      KESTRUM_UPLOADS: uploads,
-      KESTRUM_DEMO_PASSWORD: PASSWORD,
-    },
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /running at (http:\/\/[\d.:]+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
-  });
-  return { child, url };
-}
 
 async function call(
   instance: Instance,
@@ -81,8 +48,8 @@ describe(
       uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-uploads-'));
       // Started together: one seeds, the other finds the data there.
       [a, b] = await Promise.all([
-        startInstance(database.url, uploads),
-        startInstance(database.url, uploads),
+        startInstance(database.url, uploads, PASSWORD),
+        startInstance(database.url, uploads, PASSWORD),
       ]);
       data = await openData(database.url);
       token = JSON.parse(
@@ -97,11 +64,7 @@ describe(
       });
     });
     after(async () => {
-      for (const instance of [a, b]) {
-        if (!instance) continue;
-        instance.child.kill('SIGTERM');
-        if (instance.child.exitCode === null) await once(instance.child, 'exit');
-      }
+      for (const instance of [a, b]) await instance?.stop();
       await data?.close();
       await database.drop();
       fs.rmSync(uploads, { recursive: true, force: true });

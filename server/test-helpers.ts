@@ -1,3 +1,5 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -189,5 +191,48 @@ export async function multipart(
   return {
     payload: Buffer.from(await request.arrayBuffer()),
     headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+export interface Instance {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** server/main.ts as a process of its own, as behind a load balancer. */
+export async function startInstance(
+  database: string,
+  uploads: string,
+  password: string,
+): Promise<Instance> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      KESTRUM_DB: database,
+      KESTRUM_UPLOADS: uploads,
+      KESTRUM_DEMO_PASSWORD: password,
+    },
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /running at (http:\/\/[\d.:]+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
+  });
+  return {
+    child,
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    },
   };
 }

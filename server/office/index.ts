@@ -6,6 +6,8 @@ import cookie from '@fastify/cookie';
 import { hashToken } from '../auth.ts';
 import type { ManagerAccount } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { feedRoutes } from './feed.ts';
+import { orderRoutes } from './orders.ts';
 import { sessionRoutes } from './session.ts';
 
 declare module 'fastify' {
@@ -122,6 +124,8 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
 
   // One line per part of the office.
   await app.register(sessionRoutes, { sessions });
+  await app.register(orderRoutes, { prefix: '/orders' });
+  await app.register(feedRoutes, { prefix: '/feed' });
 }
 
 export type Sessions = {

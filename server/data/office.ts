@@ -1,0 +1,144 @@
+import type { Param, Row, Sql } from './sql.ts';
+
+/** An order as the office's lists show it, with its rep and store. */
+export interface OfficeOrder {
+  id: number;
+  dateOrdered: string;
+  storedAt: string;
+  orderTotal: number;
+  orderProducts: string;
+  rep: { id: number; repId: string; name: string };
+  store: { id: number; storeId: number; name: string };
+}
+
+export interface OrderFilter {
+  /** First and last day, "YYYY-MM-DD", both included. */
+  from: string | null;
+  to: string | null;
+  repId: number | null;
+  storeId: number | null;
+  /** Part of the store's name or the rep's name, any case; or a rep id or store number. */
+  text: string | null;
+}
+
+export type OrderSort = 'date' | 'total';
+
+/** Where a page of orders starts: after the order with this sort value and id. */
+export interface OrderKey {
+  value: string | number;
+  id: number;
+}
+
+const ORDER_COLUMNS = `o.id, o.date_ordered, o.created_at, o.order_total, o.order_products,
+  r.id AS rep_key, r.rep_id, r.name AS rep_name, s.id AS store_key, s.store_id, s.store_name`;
+const ORDER_FROM = 'FROM orders o JOIN reps r ON r.id = o.rep_id JOIN stores s ON s.id = o.store_id';
+
+const toOrder = (row: Row): OfficeOrder => ({
+  id: row.id as number,
+  dateOrdered: row.date_ordered as string,
+  storedAt: row.created_at as string,
+  orderTotal: row.order_total as number,
+  orderProducts: row.order_products as string,
+  rep: { id: row.rep_key as number, repId: row.rep_id as string, name: row.rep_name as string },
+  store: { id: row.store_key as number, storeId: row.store_id as number, name: row.store_name as string },
+});
+
+/** "YYYY-MM-DD" of the day after. */
+export function nextDay(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return next.toISOString().slice(0, 10);
+}
+
+/** A LIKE pattern matching `text` anywhere, with LIKE's own characters taken literally. */
+const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function filterClauses(filter: OrderFilter): { where: string[]; params: Param[] } {
+  const where: string[] = [];
+  const params: Param[] = [];
+  if (filter.from !== null) {
+    where.push('o.date_ordered >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to !== null) {
+    where.push('o.date_ordered < ?');
+    params.push(nextDay(filter.to));
+  }
+  if (filter.repId !== null) {
+    where.push('o.rep_id = ?');
+    params.push(filter.repId);
+  }
+  if (filter.storeId !== null) {
+    where.push('o.store_id = ?');
+    params.push(filter.storeId);
+  }
+  if (filter.text !== null) {
+    const number = /^[0-9]{1,15}$/.test(filter.text) ? Number(filter.text) : -1;
+    where.push(
+      `(LOWER(s.store_name) LIKE ? ESCAPE '\\' OR LOWER(r.name) LIKE ? ESCAPE '\\' OR r.rep_id = ? OR s.store_id = ?)`,
+    );
+    params.push(containing(filter.text), containing(filter.text), filter.text, number);
+  }
+  return { where, params };
+}
+
+/** The office's reads of orders: pages by key, the export, the ERP feed. */
+export function officeData(sql: Sql) {
+  return {
+    /**
+     * One page of the filtered orders, sorted by date or total (ties by id) in `direction`,
+     * starting after `after`; one more than `limit` is read to tell whether a next page exists.
+     */
+    async pageOrders(
+      filter: OrderFilter,
+      sort: OrderSort,
+      direction: 'asc' | 'desc',
+      after: OrderKey | null,
+      limit: number,
+    ): Promise<OfficeOrder[]> {
+      const { where, params } = filterClauses(filter);
+      const column = sort === 'date' ? 'o.date_ordered' : 'o.order_total';
+      const [compare, order] = direction === 'desc' ? ['<', 'DESC'] : ['>', 'ASC'];
+      if (after !== null) {
+        where.push(`(${column} ${compare} ? OR (${column} = ? AND o.id ${compare} ?))`);
+        params.push(after.value, after.value, after.id);
+      }
+      const rows = await sql.many(
+        `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY ${column} ${order}, o.id ${order} LIMIT ?`,
+        ...params,
+        limit,
+      );
+      return rows.map(toOrder);
+    },
+
+    async findOfficeOrder(id: number): Promise<OfficeOrder | undefined> {
+      const row = await sql.one(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`, id);
+      return row && toOrder(row);
+    },
+
+    /** The visit of the rep at the store whose check-in came last before `at`, on that day. */
+    async visitBefore(repId: number, storeId: number, at: string): Promise<{ id: number; checkedInAt: string; checkedOutAt: string | null } | undefined> {
+      const row = await sql.one(
+        `SELECT id, checked_in_at, checked_out_at FROM visits
+         WHERE rep_id = ? AND store_id = ? AND checked_in_at >= ? AND checked_in_at <= ?
+         ORDER BY checked_in_at DESC, id DESC LIMIT 1`,
+        repId,
+        storeId,
+        at.slice(0, 10),
+        at,
+      );
+      return row && { id: row.id as number, checkedInAt: row.checked_in_at as string, checkedOutAt: row.checked_out_at as string | null };
+    },
+
+    /** Orders of the feed after position `after`, in the order they were stored, with that position. */
+    async feedOrders(after: number, limit: number): Promise<(OfficeOrder & { position: number })[]> {
+      const rows = await sql.many(
+        `SELECT o.feed_seq, ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.feed_seq > ? ORDER BY o.feed_seq LIMIT ?`,
+        after,
+        limit,
+      );
+      return rows.map((row) => ({ ...toOrder(row), position: Number(row.feed_seq) }));
+    },
+  };
+}
