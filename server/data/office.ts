@@ -142,3 +142,143 @@ export function officeData(sql: Sql) {
     },
   };
 }
+
+/** A rep's stores on a call day, the day's visits and work, for the office's Day. */
+export interface DayRows {
+  reps: { id: number; repId: string; name: string }[];
+  planned: { repId: number; storeId: number }[];
+  stores: { id: number; storeId: number; name: string; address: string | null; lat: number | null; lng: number | null }[];
+  /** The position of the first check-in with one, for stores without their own. */
+  firstCheckIns: { storeId: number; lat: string; lng: string }[];
+  visits: { id: number; repId: number; storeId: number; lat: string | null; lng: string | null; checkedInAt: string; checkedOutAt: string | null }[];
+  orders: { id: number; repId: number; storeId: number; at: string; total: number }[];
+  audits: { id: number; repId: number; storeId: number; createdAt: string }[];
+  surveys: { id: number; repId: number; storeId: number; at: string; title: string }[];
+}
+
+/**
+ * The reps of one page of the Day: one rep, or the reps after `afterRepId` by rep id. Every
+ * query of the day below names its reps through this subquery, so none holds a list of ids.
+ */
+const DAY_REPS = {
+  one: 'SELECT id FROM reps WHERE id = ? AND rep_id > ? ORDER BY rep_id LIMIT ?',
+  page: 'SELECT id FROM reps WHERE ? = 0 AND rep_id > ? ORDER BY rep_id LIMIT ?',
+};
+
+export function officeDayData(sql: Sql) {
+  return {
+    /**
+     * What the Day shows for the reps of a page: `from` and `to` are the day's bounds as the
+     * written business times compare ("YYYY-MM-DD" of the day and of the next); audits carry
+     * UTC instants, bounded by `fromUtc` and `toUtc`.
+     */
+    async dayRows(day: {
+      callDay: string | null;
+      from: string;
+      to: string;
+      fromUtc: string;
+      toUtc: string;
+      repId: number | null;
+      afterRepId: string;
+      limit: number;
+    }): Promise<DayRows> {
+      const scope = day.repId === null ? DAY_REPS.page : DAY_REPS.one;
+      const repParams: Param[] = [day.repId ?? 0, day.afterRepId, day.limit];
+      const reps = (await sql.many(`SELECT id, rep_id, name FROM reps WHERE id IN (${scope}) ORDER BY rep_id`, ...repParams)).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as string,
+        name: row.name as string,
+      }));
+      if (reps.length === 0) return { reps, planned: [], stores: [], firstCheckIns: [], visits: [], orders: [], audits: [], surveys: [] };
+      const planned = (
+        await sql.many(`SELECT rep_id, store_id FROM rep_stores WHERE call_day = ? AND rep_id IN (${scope})`, day.callDay ?? '', ...repParams)
+      ).map((row) => ({ repId: row.rep_id as number, storeId: row.store_id as number }));
+      const visits = (
+        await sql.many(
+          `SELECT id, rep_id, store_id, lat, lng, checked_in_at, checked_out_at FROM visits
+           WHERE rep_id IN (${scope}) AND checked_in_at >= ? AND checked_in_at < ? ORDER BY checked_in_at, id`,
+          ...repParams,
+          day.from,
+          day.to,
+        )
+      ).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as number,
+        storeId: row.store_id as number,
+        lat: row.lat as string | null,
+        lng: row.lng as string | null,
+        checkedInAt: row.checked_in_at as string,
+        checkedOutAt: row.checked_out_at as string | null,
+      }));
+      const orders = (
+        await sql.many(
+          `SELECT id, rep_id, store_id, date_ordered, order_total FROM orders
+           WHERE rep_id IN (${scope}) AND date_ordered >= ? AND date_ordered < ? ORDER BY date_ordered, id`,
+          ...repParams,
+          day.from,
+          day.to,
+        )
+      ).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as number,
+        storeId: row.store_id as number,
+        at: row.date_ordered as string,
+        total: row.order_total as number,
+      }));
+      const audits = (
+        await sql.many(
+          `SELECT id, rep_id, store_id, created_at FROM audits
+           WHERE rep_id IN (${scope}) AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
+          ...repParams,
+          day.fromUtc,
+          day.toUtc,
+        )
+      ).map((row) => ({ id: row.id as number, repId: row.rep_id as number, storeId: row.store_id as number, createdAt: row.created_at as string }));
+      const surveys = (
+        await sql.many(
+          `SELECT ss.id, ss.rep_id, ss.store_id, ss.submitted_at, s.title FROM survey_submissions ss JOIN surveys s ON s.id = ss.survey_id
+           WHERE ss.rep_id IN (${scope}) AND ss.submitted_at >= ? AND ss.submitted_at < ? ORDER BY ss.submitted_at, ss.id`,
+          ...repParams,
+          day.from,
+          day.to,
+        )
+      ).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as number,
+        storeId: row.store_id as number,
+        at: row.submitted_at as string,
+        title: row.title as string,
+      }));
+      const storeIds = [...new Set([...planned, ...visits, ...orders, ...audits, ...surveys].map((row) => row.storeId))];
+      const stores: DayRows['stores'] = [];
+      const firstCheckIns: DayRows['firstCheckIns'] = [];
+      // By store, in slices: a slice's statement is the same text whatever the day.
+      for (let i = 0; i < storeIds.length; i += STORE_SLICE) {
+        const slice = storeIds.slice(i, i + STORE_SLICE);
+        const padded = [...slice, ...Array<number>(STORE_SLICE - slice.length).fill(0)];
+        const marks = padded.map(() => '?').join(', ');
+        for (const row of await sql.many(`SELECT id, store_id, store_name, store_address, lat, lng FROM stores WHERE id IN (${marks})`, ...padded)) {
+          stores.push({
+            id: row.id as number,
+            storeId: row.store_id as number,
+            name: row.store_name as string,
+            address: row.store_address as string | null,
+            lat: row.lat as number | null,
+            lng: row.lng as number | null,
+          });
+        }
+        for (const row of await sql.many(
+          `SELECT v.store_id, v.lat, v.lng FROM visits v WHERE v.id IN (
+             SELECT MIN(id) FROM visits WHERE store_id IN (${marks}) AND lat IS NOT NULL AND lng IS NOT NULL AND lat <> '' AND lng <> '' GROUP BY store_id)`,
+          ...padded,
+        )) {
+          firstCheckIns.push({ storeId: row.store_id as number, lat: row.lat as string, lng: row.lng as string });
+        }
+      }
+      return { reps, planned, stores, firstCheckIns, visits, orders, audits, surveys };
+    },
+  };
+}
+
+/** Stores read per statement for the Day. */
+const STORE_SLICE = 200;

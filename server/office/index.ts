@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie';
 import { hashToken } from '../auth.ts';
 import type { ManagerAccount } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { dayRoutes } from './day.ts';
 import { feedRoutes } from './feed.ts';
 import { orderRoutes } from './orders.ts';
 import { sessionRoutes } from './session.ts';
@@ -124,6 +125,7 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
 
   // One line per part of the office.
   await app.register(sessionRoutes, { sessions });
+  await app.register(dayRoutes, { prefix: '/day' });
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(feedRoutes, { prefix: '/feed' });
 }
