@@ -21,8 +21,10 @@ export interface Backend {
 }
 
 /** Every test gets its own back end: a fresh database on a free port, serving the production build. */
-export const test = base.extend<{ backend: Backend }>({
-  backend: async ({}, use, testInfo) => {
+export const test = base.extend<{ backend: Backend; demoHistory: boolean }>({
+  /** The demo seed's four weeks of history; off, so that a test sees only what it makes. */
+  demoHistory: [false, { option: true }],
+  backend: async ({ demoHistory }, use, testInfo) => {
     const folder = testInfo.outputPath('backend');
     mkdirSync(folder, { recursive: true });
     const dbPath = join(folder, 'kestrum.db');
@@ -38,6 +40,7 @@ export const test = base.extend<{ backend: Backend }>({
       KESTRUM_SEED: 'demo',
       KESTRUM_DEMO_REP: DEMO_REP,
       KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
+      KESTRUM_DEMO_HISTORY: demoHistory ? 'on' : 'off',
     };
     const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
       env,

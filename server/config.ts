@@ -14,6 +14,8 @@ export interface AppConfig {
   seed: 'demo' | 'off';
   demoRepId: string;
   demoPassword: string;
+  /** The demo seed adds four weeks of the demo rep's past visits, orders, audits and surveys. */
+  demoHistory: boolean;
   /** The demo manager's email; the demo password is theirs too. */
   demoManager: string;
   /** A check-in farther than this from its store is marked on the office's Day. */
@@ -59,6 +61,7 @@ export const DEFAULTS = {
   KESTRUM_DEMO_REP: '1001',
   KESTRUM_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
   KESTRUM_DEMO_MANAGER: 'manager@example.com',
+  KESTRUM_DEMO_HISTORY: 'on',
   KESTRUM_CHECKIN_DISTANCE_METRES: '300',
   KESTRUM_TOKEN_TTL_HOURS: '720',
   KESTRUM_PUBLIC_ORIGIN: '',
@@ -81,6 +84,12 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+function onOff(name: string, text: string): boolean {
+  if (text !== 'on' && text !== 'off')
+    throw new Error(`${name} must be "on" or "off", not "${text}"`);
+  return text === 'on';
 }
 
 /** "https://reps.example.com" or "http://127.0.0.1:8100": a scheme, a host and a port, nothing else. */
@@ -177,6 +186,7 @@ export function readSettings(env: Env = process.env): Settings {
       demoRepId: setting(env, 'KESTRUM_DEMO_REP'),
       demoPassword,
       demoManager: setting(env, 'KESTRUM_DEMO_MANAGER').toLowerCase(),
+      demoHistory: onOff('KESTRUM_DEMO_HISTORY', setting(env, 'KESTRUM_DEMO_HISTORY')),
       checkInDistanceMetres: wholeNumber(
         'KESTRUM_CHECKIN_DISTANCE_METRES',
         setting(env, 'KESTRUM_CHECKIN_DISTANCE_METRES'),

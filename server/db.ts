@@ -3,7 +3,7 @@ import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { loginFailureData } from './data/logins.ts';
 import { managerData } from './data/managers.ts';
-import { officeData, officeDayData } from './data/office.ts';
+import { officeData, officeDayData, officeDirectoryData } from './data/office.ts';
 import { openPostgres } from './data/postgres/engine.ts';
 import { productData } from './data/products.ts';
 import { repData } from './data/reps.ts';
@@ -37,6 +37,7 @@ export async function openData(location: string) {
     ...managerData(sql),
     ...officeData(sql),
     ...officeDayData(sql),
+    ...officeDirectoryData(sql),
     /** Read access for tests and tools; the routes never pass outside text as `text`. */
     query: (text: string, ...params: Param[]): Promise<Row[]> => sql.many(text, ...params),
   };

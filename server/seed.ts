@@ -2,6 +2,7 @@ import { addDays, localMinute, WEEKDAYS, type Weekday } from './clock.ts';
 import type { AppConfig } from './config.ts';
 import type { Data, Question, SurveyKind } from './db.ts';
 import { hashPassword } from './auth.ts';
+import { DEMO_POSITIONS, seedHistory } from './seed-history.ts';
 
 const STORE_TYPES = [
   'Supermarket',
@@ -461,8 +462,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       });
     };
 
-    for (const [i, store] of STORES.entries()) {
-      const created = await data.createStore(
+    const created = [];
+    for (const store of STORES) {
+      const { id } = await data.createStore(
         {
           storeName: store.storeName,
           contactPerson: store.contactPerson,
@@ -473,7 +475,37 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         },
         { repId: rep.id, callDay: store.callDay, frequency: store.frequency },
       );
-      if (store.orderedDaysAgo !== null) await placeOrder(created.id, store.orderedDaysAgo, i);
+      const position = DEMO_POSITIONS[store.storeName];
+      if (position) await data.setStorePosition(id, position[0], position[1]);
+      created.push({
+        id,
+        name: store.storeName,
+        callDay: store.callDay,
+        orderedDaysAgo: store.orderedDaysAgo,
+      });
+    }
+    const surveyIds = [];
+    for (const survey of SURVEYS) surveyIds.push(await data.createSurvey(survey));
+    if (config.demoHistory) {
+      const maxDiscounts = await data.listMaxDiscounts();
+      const priceSurvey = SURVEYS.findIndex(
+        (survey) => survey.kind === 'price' && survey.isCurrent,
+      );
+      await seedHistory(
+        data,
+        now,
+        rep.id,
+        created,
+        orderProducts.map((product) => ({
+          ...product,
+          maxDiscount: maxDiscounts.get(product.id)!,
+        })),
+        await data.findCurrentSurvey(surveyIds[priceSurvey]),
+      );
+    }
+    // Each store's last order comes after its history.
+    for (const [i, store] of STORES.entries()) {
+      if (store.orderedDaysAgo !== null) await placeOrder(created[i].id, store.orderedDaysAgo, i);
     }
 
     for (let n = 1; n <= config.benchStores; n += 1) {
@@ -490,7 +522,5 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       );
       if (n % 2 === 0) await placeOrder(created.id, 1 + (n % 30), n);
     }
-
-    for (const survey of SURVEYS) await data.createSurvey(survey);
   });
 }

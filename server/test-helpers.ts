@@ -98,6 +98,7 @@ export async function startTestApp(
     demoRepId: DEMO_REP,
     demoPassword: DEMO_PASSWORD,
     demoManager: DEMO_MANAGER,
+    demoHistory: false,
     checkInDistanceMetres: 300,
     tokenTtlHours: 720,
     benchStores: 0,
@@ -213,6 +214,7 @@ export async function startInstance(
       KESTRUM_DB: database,
       KESTRUM_UPLOADS: uploads,
       KESTRUM_DEMO_PASSWORD: password,
+      KESTRUM_DEMO_HISTORY: 'off',
     },
   });
   let output = '';

@@ -282,3 +282,27 @@ export function officeDayData(sql: Sql) {
 
 /** Stores read per statement for the Day. */
 const STORE_SLICE = 200;
+
+/** Reps and stores for the office's filters. */
+export function officeDirectoryData(sql: Sql) {
+  return {
+    listOfficeReps: async (): Promise<{ id: number; repId: string; name: string }[]> =>
+      (await sql.many('SELECT id, rep_id, name FROM reps ORDER BY name, rep_id')).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as string,
+        name: row.name as string,
+      })),
+
+    /** Stores whose name holds `text` (any case) or whose number is `text`, by name, at most `limit`. */
+    findOfficeStores: async (text: string, limit: number): Promise<{ id: number; storeId: number; name: string }[]> =>
+      (
+        await sql.many(
+          `SELECT id, store_id, store_name FROM stores WHERE LOWER(store_name) LIKE ? ESCAPE '\\' OR store_id = ?
+           ORDER BY store_name, id LIMIT ?`,
+          containing(text),
+          /^[0-9]{1,15}$/.test(text) ? Number(text) : -1,
+          limit,
+        )
+      ).map((row) => ({ id: row.id as number, storeId: row.store_id as number, name: row.store_name as string })),
+  };
+}

@@ -225,6 +225,10 @@ export function storeData(sql: Sql) {
 
     // Visits and the dashboard.
 
+    async setStorePosition(id: number, lat: number | null, lng: number | null): Promise<void> {
+      await sql.run('UPDATE stores SET lat = ?, lng = ? WHERE id = ?', lat, lng, id);
+    },
+
     async createVisit(visit: { repId: number; storeId: number; lng: string | null; lat: string | null; at: string }): Promise<number> {
       const row = await sql.one(
         'INSERT INTO visits (rep_id, store_id, lng, lat, checked_in_at) VALUES (?, ?, ?, ?, ?) RETURNING id',

@@ -7,6 +7,7 @@ import { hashToken } from '../auth.ts';
 import type { ManagerAccount } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { dayRoutes } from './day.ts';
+import { directoryRoutes } from './directory.ts';
 import { feedRoutes } from './feed.ts';
 import { orderRoutes } from './orders.ts';
 import { sessionRoutes } from './session.ts';
@@ -125,6 +126,7 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
 
   // One line per part of the office.
   await app.register(sessionRoutes, { sessions });
+  await app.register(directoryRoutes);
   await app.register(dayRoutes, { prefix: '/day' });
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(feedRoutes, { prefix: '/feed' });
