@@ -2,12 +2,6 @@
 // keep a survey without signal and send it later, on the app's real storage (IndexedDB and the
 // key-value store's browser fallback) and its real HTTP stack against the reference back end.
 import '@angular/compiler';
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { KeyValueStore } from '../src/app/platform/key-value-store';
@@ -15,7 +9,7 @@ import type { Survey, SurveySubmission } from '../src/app/records/survey';
 import type { KeptSurveyInput, KeptSurveyRun } from './kept-survey-types';
 import { KeptSurveys } from '../src/app/services/kept-surveys';
 import { StorageService } from '../src/app/services/storage-service';
-import { TokenInterceptor } from '../src/app/services/token-interceptor';
+import { provideBackEndClient } from '../src/app/services/back-end-client';
 
 /** Random bytes behind a JPEG's first marker: a camera picture does not compress either. */
 function photo(size: number): Blob {
@@ -32,11 +26,7 @@ async function usage(): Promise<number> {
 
 async function run(input: KeptSurveyInput): Promise<KeptSurveyRun> {
   const app = await createApplication({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(withFetch(), withInterceptorsFromDi()),
-      { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
-    ],
+    providers: [provideZonelessChangeDetection(), ...provideBackEndClient()],
   });
   try {
     await StorageService.load(app.injector.get(KeyValueStore));

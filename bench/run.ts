@@ -10,6 +10,7 @@ import { measureBackendLoad } from './backend-load.ts';
 import { launchChromium, measureStart } from './browser.ts';
 import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
 import { measureKeptSurvey } from './kept-survey.ts';
+import { CPU_SLOWDOWN, RESIZE_RUNS, measurePhotos } from './photos.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
 const GOALS = {
@@ -27,6 +28,9 @@ const GOALS = {
   /** The kept survey's share of storage against its photo's size: the bytes are kept as they are. */
   keptStorageRatio: 1.1,
   queueEntryBytes: 1000,
+  photosBytes: 1_500_000,
+  photosSubmitMs: 40_000,
+  resizeMs: 400,
 };
 const STORES_FOR_FILTER = 5000;
 const ORDER_PRODUCTS = 2400;
@@ -68,7 +72,8 @@ const log = (line: string) => console.log(line);
 
 /**
  * `npm run bench -- order survey` measures only the figures whose label holds one of the words
- * (start, name filter, order screen, survey screen, kept survey, back end); the first load always.
+ * (start, name filter, order screen, survey screen, kept survey, photos, back end); the first load
+ * always.
  */
 const chosen = process.argv.slice(2).map((word) => word.toLowerCase());
 const isChosen = (label: string) =>
@@ -426,13 +431,71 @@ async function main(): Promise<void> {
       },
     );
 
+    // 7. Three camera photos over a weak signal.
+    const photosLabel =
+      '7. Survey with three 12 MP photos, resized, over 400 kbit/s and 300 ms: bytes sent';
+    const submitLabel = '   Submit to stored';
+    const resendLabel = '   kept without signal, then re-sent over that link';
+    const resizeLabel = `   one small picture from a 12 MP one (${CPU_SLOWDOWN}× CPU, median of ${RESIZE_RUNS})`;
+    await figure(
+      'photos',
+      [
+        { figure: photosLabel, goal: `≤ ${MB(GOALS.photosBytes)}` },
+        { figure: submitLabel, goal: `≤ ${GOALS.photosSubmitMs / 1000} s` },
+        { figure: resendLabel, goal: 'sent once, same figures' },
+        { figure: resizeLabel, goal: `≤ ${GOALS.resizeMs} ms` },
+      ],
+      async () => {
+        const photos = await measurePhotos(
+          openedBrowser,
+          screensBackend.url,
+          screensBackend.dbPath,
+        );
+        const { pictures, submitted, resent } = photos;
+        log(
+          `7. camera pictures ${pictures.originalBytes.map(MB).join(', ')}; made small ${pictures.smallBytes.map(kB).join(', ')} (${pictures.smallSizes.join(', ')}); ` +
+            `submitted ${kB(submitted.bodyBytes)} in ${ms(submitted.ms)} (${submitted.progressEvents} progress events), re-sent ${kB(resent.bodyBytes)} in ${ms(resent.ms)}; ` +
+            `${photos.requests} requests, ${photos.stored} submissions stored; resizing ${photos.resizeMs.map((value) => value.toFixed(0)).join(' ')} ms`,
+        );
+        rows.push({
+          figure: photosLabel,
+          measured: `${MB(submitted.bodyBytes)} (photos ${pictures.smallBytes.map(kB).join(', ')})`,
+          goal: `≤ ${MB(GOALS.photosBytes)}`,
+          met: submitted.bodyBytes <= GOALS.photosBytes,
+        });
+        rows.push({
+          figure: submitLabel,
+          measured: ms(submitted.ms),
+          goal: `≤ ${GOALS.photosSubmitMs / 1000} s`,
+          met: submitted.ms <= GOALS.photosSubmitMs,
+        });
+        rows.push({
+          figure: resendLabel,
+          measured: `${MB(resent.bodyBytes)} in ${ms(resent.ms)}; ${photos.requests} requests, ${photos.stored} stored for 2 sends`,
+          goal: 'sent once, same figures',
+          met:
+            photos.requests === 2 &&
+            photos.stored === 2 &&
+            resent.bodyBytes <= GOALS.photosBytes &&
+            resent.ms <= GOALS.photosSubmitMs,
+        });
+        const resize = median(photos.resizeMs);
+        rows.push({
+          figure: resizeLabel,
+          measured: ms(resize),
+          goal: `≤ ${GOALS.resizeMs} ms`,
+          met: resize <= GOALS.resizeMs,
+        });
+      },
+    );
+
     await browser.close();
     browser = undefined;
     await screensBackend.stop();
     backend = undefined;
 
-    // 7. Back end.
-    const loadLabel = `7. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
+    // 8. Back end.
+    const loadLabel = `8. Store list, ${STORES_FOR_LOAD.toLocaleString('en')} stores: requests/s`;
     await figure(
       'back end',
       [{ figure: loadLabel, goal: `≥ ${GOALS.backendRatio}×` }],
@@ -443,10 +506,10 @@ async function main(): Promise<void> {
         );
         const ratio = load.app / load.bare;
         log(
-          `7. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`,
+          `8. ${load.stores} stores: back end ${load.app.toFixed(0)}/s, bare route ${load.bare.toFixed(0)}/s${load.failures ? `, ${load.failures} failed requests` : ''}`,
         );
         rows.push({
-          figure: `7. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
+          figure: `8. Store list, ${load.stores.toLocaleString('en')} stores: requests/s`,
           measured: `${load.app.toFixed(0)}/s`,
           baseline: `${load.bare.toFixed(0)}/s`,
           ratio: `${ratio.toFixed(2)}×`,

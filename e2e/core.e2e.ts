@@ -54,16 +54,17 @@ test.describe('logging in', () => {
     );
     const login = page.getByRole('button', { name: 'Login & Start' });
     await expect(login).toBeDisabled();
-    await page.getByLabel('Rep Id').fill(DEMO_REP);
-    await expect(login).toBeDisabled();
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
     const logins: Request[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/reps/login')) logins.push(request);
     });
-    // Only the button logs in: the Enter key does not.
+    await page.getByLabel('Rep Id').fill(DEMO_REP);
+    await expect(login).toBeDisabled();
+    // Enter logs in only when the button could be tapped, and only once.
     await page.getByLabel('Password').press('Enter');
-    await login.click();
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByLabel('Password').press('Enter');
+    await page.keyboard.press('Enter');
 
     await expect(visible(page, 'You are on')).toBeVisible();
     expect(logins.map((request) => request.postData())).toEqual([
@@ -150,7 +151,7 @@ test.describe('the stores list', () => {
 });
 
 test.describe('the side menu', () => {
-  test('"Home" sets a new Home that fetches the dashboard again; popping back does not', async ({
+  test('"Home" sets a new Home that fetches the dashboard again, and so does popping back', async ({
     page,
   }) => {
     const fetches: Request[] = [];
@@ -164,11 +165,11 @@ test.describe('the side menu', () => {
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
     await expect(searchField(page)).toHaveCount(0);
-    expect(fetches).toHaveLength(1);
+    await expect.poll(() => fetches.length).toBe(2);
 
     await openMenu(page);
     await page.getByRole('button', { name: 'Home' }).click();
-    await expect.poll(() => fetches.length).toBe(2);
+    await expect.poll(() => fetches.length).toBe(3);
     await expect(visible(page, 'You are on')).toBeVisible();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   });
@@ -344,7 +345,9 @@ test.describe('uploads taken without signal, on a first visit', () => {
     await page.route(/\.js$/, (route) =>
       offline ? abort(route) : holding ? held.push(route) : route.continue(),
     );
-    await page.route('**/reps/getDashboardInfo', (route) => ((holding = true), route.continue()));
+    await page.route('**/reps/getDashboardInfo', (route) => ((holding = true), route.continue()), {
+      times: 1,
+    });
 
     await page.goto('/');
     await expect(visible(page, 'You are on')).toBeVisible();

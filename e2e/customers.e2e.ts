@@ -123,12 +123,16 @@ test('"Update" sends the whole store back and the visit shows the record the ser
   await expect(modal).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Pick n Pay Harbour', level: 1 })).toBeVisible();
   await expect(page.getByText('Fatima Khan (on file)')).toBeVisible();
+  // The stores list holds the same record: it shows what the server returned.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(topPage(page).getByText('Pick n Pay Harbour', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText('Fatima Khan (on file)')).toBeVisible();
   expect(backend.query<StoreRow>(STORE_ROW, 'Pick n Pay Harbour')).toEqual([
     { ...before, store_name: 'Pick n Pay Harbour', call_day: 'Thursday', frequency: 3 },
   ]);
 });
 
-test('going back from the edit screen keeps the typed name on the visit and tells the server nothing', async ({
+test('an edit abandoned with Back shows nowhere, and the server is told nothing', async ({
   page,
   backend,
 }) => {
@@ -144,10 +148,43 @@ test('going back from the edit screen keeps the typed name on the visit and tell
   const modal = page.locator('ion-modal');
   await expect(modal.getByRole('button', { name: 'Wednesday' })).toBeEnabled();
   await modal.getByRole('textbox', { name: 'Store Name' }).fill('Clicks Cavendish');
+  await modal.getByRole('textbox', { name: 'Contact Person' }).fill('Someone Else');
   await modal.getByRole('button', { name: 'Back' }).click();
 
   await expect(modal).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Clicks Cavendish', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Clicks Claremont', level: 1 })).toBeVisible();
+  await expect(topPage(page).getByText('Lerato Mokoena')).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(topPage(page).getByText('Clicks Claremont', { exact: true })).toBeVisible();
+  await expect(page.getByText('Clicks Cavendish')).toHaveCount(0);
+  // Opened again, the edit screen starts from the record as the server has it.
+  await topPage(page).getByText('Clicks Claremont', { exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'Edit' }).click();
+  await expect(modal.getByRole('textbox', { name: 'Store Name' })).toHaveValue('Clicks Claremont');
   expect(updates).toEqual([]);
   expect(backend.query<StoreRow>(STORE_ROW, 'Clicks Claremont')).toEqual([before]);
+});
+
+test('a new customer saved from the stores list is in that list at once', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Quick Start' }).click();
+  await page.getByRole('button', { name: 'New Customer' }).click();
+  await page.getByRole('textbox', { name: 'Store Name' }).fill('Bayside Corner Café');
+  await page.getByRole('textbox', { name: 'Contact Person' }).fill('Nandi Mokoena');
+  await page.getByRole('textbox', { name: 'Contact Number' }).fill('021 555 0100');
+  await page.getByRole('button', { name: 'Choose Store Type' }).click();
+  await choose(page, 'Pharmacy', 'Ok');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await choose(page, 'Friday', 'Save');
+  await expect(
+    topPage(page).getByRole('heading', { name: 'Bayside Corner Café', level: 1 }),
+  ).toBeVisible();
+
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  const names = topPage(page).locator('ion-item h2');
+  // In the server's order, by name.
+  await expect(names.nth(0)).toHaveText('Bayside Corner Café');
+  await expect(names.nth(1)).toHaveText('Café Olé Deli & Spaza');
+  await topPage(page).getByRole('searchbox').pressSequentially('corner');
+  await expect(names).toHaveText(['Bayside Corner Café']);
 });

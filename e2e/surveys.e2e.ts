@@ -415,7 +415,7 @@ function storedAnswers(backend: Backend, testInfo: TestInfo, submissionId: numbe
 }
 
 test.describe('surveys without signal', () => {
-  test('a survey kept offline arrives after a reload equal to the same survey submitted online', async ({
+  test('a survey kept offline after a lost answer goes under the same key, as the same form, and is stored once', async ({
     page,
     context,
     backend,
@@ -457,16 +457,16 @@ test.describe('surveys without signal', () => {
     await context.setOffline(false);
     await expect(page.getByText(UPLOADED)).toBeVisible();
 
-    const [online, resent, ...others] = submissions(backend);
+    // The server answers the kept copy with its first answer only when the form is the same, files
+    // included: another form under that key would be refused.
+    const [online, ...others] = submissions(backend);
     expect(others).toEqual([]);
-    expect({ ...resent, id: online.id }).toEqual(online);
     const answers = storedAnswers(backend, testInfo, online.id);
     expect(answers.map((answer) => answer.q_num)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(answers[6]).toMatchObject({
       media_type: 'image/jpeg',
       bytes: expect.stringMatching(/^\/9j\//),
     });
-    expect(storedAnswers(backend, testInfo, resent.id)).toEqual(answers);
     await expect.poll(() => keptFiles(page)).toEqual([]);
     expect(await waitingSurveys(page)).toBeNull();
   });
@@ -542,5 +542,85 @@ test.describe('surveys without signal', () => {
     await context.setOffline(false);
     await afterSettleDelay(page, 'online');
     expect(submissions(backend)).toEqual([]);
+  });
+});
+
+test.describe('surveys over a weak signal', () => {
+  /** The request time limit for the rest of the test, shorter than the emulated link's uploads. */
+  const LIMIT_MS = 3000;
+
+  async function shortenTimeLimit(page: Page): Promise<void> {
+    await page.evaluate(
+      (limit) => localStorage.setItem('kestrum-request-time-limit-ms', String(limit)),
+      LIMIT_MS,
+    );
+  }
+
+  /** Chromium's own network emulation: the bytes of every request go out at this pace. */
+  async function slowLink(page: Page, bytesPerSecond: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      uploadThroughput: bytesPerSecond,
+      downloadThroughput: bytesPerSecond,
+    });
+  }
+
+  /** The condition check with a long note (about 90 kB) and a signature, ready to submit. */
+  async function answerLongConditionCheck(page: Page): Promise<void> {
+    await openSurveys(page);
+    await openSurvey(page, 'Store condition check');
+    const survey = screen(page);
+    await survey
+      .getByLabel('1. How does the Kestrum shelf look today?*')
+      .fill('Faced, priced and full. '.repeat(3750));
+    await survey.getByRole('radio', { name: 'Yes' }).click();
+    await drawSignature(page);
+  }
+
+  test('a survey whose bytes go out for several times the time limit is not cut and arrives once', async ({
+    page,
+    backend,
+  }) => {
+    await answerLongConditionCheck(page);
+    await shortenTimeLimit(page);
+    // About 100 kB at 12 kB/s: some eight seconds of upload, a piece every second and a half.
+    await slowLink(page, 12_000);
+    const sent: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/submitSurvey/')) sent.push(Date.now());
+    });
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/submitSurvey/')) sent.push(Date.now());
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Submitted Successfully')).toBeVisible({ timeout: 40_000 });
+    expect(sent).toHaveLength(2);
+    // The premise of the test: the request lasted well beyond the limit.
+    expect(sent[1] - sent[0]).toBeGreaterThan(2 * LIMIT_MS);
+    expect(submissions(backend)).toHaveLength(1);
+    expect(backend.query('SELECT id FROM survey_files')).toHaveLength(1);
+  });
+
+  test('a survey whose request stalls fails after the time limit, and goes once sent again', async ({
+    page,
+    backend,
+  }) => {
+    await answerLongConditionCheck(page);
+    await shortenTimeLimit(page);
+    // Nothing comes back, ever: the request is held before it reaches the server.
+    let held = 0;
+    await page.route('**/submitSurvey/**', () => void (held += 1), { times: 1 });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Some error, please try again')).toBeVisible();
+    expect(held).toBe(1);
+    expect(submissions(backend)).toEqual([]);
+
+    // The answers stayed on the screen.
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Submitted Successfully')).toBeVisible();
+    expect(submissions(backend)).toHaveLength(1);
   });
 });

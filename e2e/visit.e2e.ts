@@ -202,7 +202,7 @@ test.describe('store visit', () => {
     expect(visits[0].checked_out_at).not.toBeNull();
   });
 
-  test("after a check-out the dashboard's done calls count it once Home is opened anew", async ({
+  test("after a check-out, Back to Home shows the dashboard's done calls counting it", async ({
     page,
     backend,
   }) => {
@@ -217,13 +217,10 @@ test.describe('store visit', () => {
     await checkInButton(page).click();
     await checkOutButton(page).click();
     await expect(page.getByRole('searchbox')).toBeVisible();
-    // Pushed screens show their back control in place of the menu button: the menu opens by a swipe.
-    await page.mouse.move(3, 400);
-    await page.mouse.down();
-    await page.mouse.move(250, 400, { steps: 12 });
-    await page.mouse.up();
-    await page.getByRole('button', { name: 'Home' }).click();
-    await expect(page.getByRole('searchbox')).toHaveCount(0);
+    for (const screen of ['app-stores-page', 'app-calls-page']) {
+      await page.locator(screen).getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator(screen)).toHaveCount(0);
+    }
     await expect(progress).toHaveText(`1 out of ${stores.length} stores`);
   });
 });

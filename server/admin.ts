@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  disableRep,
+  enableRep,
   importCategories,
   importProducts,
   importReps,
@@ -9,6 +11,7 @@ import {
   importSurveys,
   setPassword,
 } from './admin/imports.ts';
+import { decodeUtf8 } from './admin/text.ts';
 import { readSettings } from './config.ts';
 import {
   addApiKey,
@@ -26,7 +29,9 @@ const USAGE = `Usage: npm run admin -- <command>
   import categories FILE.csv   id,categoryName
   import products FILE.csv     id,productName,categoryId,agencyPrice,maxDiscount,packSize
   import surveys FILE.json     a list of surveys with their questions
-  set-password REP_ID          reads the new password from standard input
+  set-password REP_ID          reads the new password (10 characters or more) from standard input
+  disable-rep REP_ID           a rep who has left: no more logins, sessions ended, data kept
+  enable-rep REP_ID            lets a disabled rep log in again
   add-manager EMAIL NAME       an office login; reads its password (10 characters or more) from standard input
   set-manager-password EMAIL   reads the manager's new password from standard input
   disable-manager EMAIL        the manager can no longer log in; their sessions end
@@ -62,11 +67,18 @@ if (command === 'import') {
   const importer = IMPORTS[kind];
   if (!importer || !file || args.length !== 2)
     usage(`import takes one of ${Object.keys(IMPORTS).join(', ')} and a file`);
-  let text = '';
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     console.error(`Cannot read ${file}: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  let text = '';
+  try {
+    text = decodeUtf8(path.basename(file), bytes);
+  } catch (error) {
+    console.error((error as Error).message);
     process.exit(1);
   }
   run = (data) => importer(data, path.basename(file), text);
@@ -74,6 +86,13 @@ if (command === 'import') {
   if (args.length !== 1) usage('set-password takes a rep id');
   const password = await readStdin();
   run = async (data) => [await setPassword(data, args[0], password)];
+} else if (command === 'disable-rep' || command === 'enable-rep') {
+  if (args.length !== 1) usage(`${command} takes a rep id`);
+  run = async (data) => [
+    command === 'disable-rep'
+      ? await disableRep(data, args[0], new Date())
+      : await enableRep(data, args[0]),
+  ];
 } else if (command === 'add-manager') {
   if (args.length !== 2)
     usage('add-manager takes an email and a name (in quotes if it has spaces)');

@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './config.ts';
+import { readMigrations } from './data/sql.ts';
 import { DEMO_PASSWORD, startTestApp, type TestApp } from './test-helpers.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-test-'));
@@ -168,7 +169,7 @@ describe('database file and seed', () => {
     const second = await startTestApp({ dbPath });
     assert.equal(
       (await second.app.data.query('SELECT COUNT(*) AS n FROM schema_migrations'))[0].n,
-      fs.readdirSync(new URL('./data/sqlite/migrations/', import.meta.url)).length,
+      readMigrations(new URL('./data/sqlite/migrations/', import.meta.url)).length,
     );
     assert.equal(
       (await second.app.data.query("SELECT COUNT(*) AS n FROM reps WHERE rep_id = '1001'"))[0].n,

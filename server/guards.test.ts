@@ -336,12 +336,13 @@ describe('headers', () => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'idempotency-key,kestrum-taken-at',
+        'access-control-request-headers':
+          'idempotency-key,kestrum-taken-at,kestrum-sent-at,kestrum-visit',
       },
     });
     assert.match(
       String(upload.headers['access-control-allow-headers']),
-      /Idempotency-Key.*Kestrum-Taken-At/,
+      /Idempotency-Key.*Kestrum-Taken-At.*Kestrum-Sent-At.*Kestrum-Visit/,
     );
     const refused = await t.app.inject({
       method: 'OPTIONS',

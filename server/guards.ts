@@ -120,7 +120,14 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
       callback(null, {
         origin: origin !== undefined && (SHELL_ORIGINS.has(origin) || own.includes(origin)),
         methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Kestrum-Taken-At'],
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Idempotency-Key',
+          'Kestrum-Taken-At',
+          'Kestrum-Sent-At',
+          'Kestrum-Visit',
+        ],
         maxAge: 600,
       });
     },

@@ -16,6 +16,10 @@ export interface KeyedHeaders {
 
 const KEY_LIFETIME_DAYS = 30;
 
+/** The answer to a key reused with other content: the phone changed something already stored. */
+export const REUSED_KEY =
+  'This was already stored as it was first sent; take the changes again as a new one.';
+
 /**
  * Runs an upload once per Idempotency-Key: a phone that lost the first answer re-sends the
  * same upload with the same key and gets the first answer back instead of a second record.
@@ -48,7 +52,7 @@ export async function answerOnce(
         .type('application/json')
         .serializer(JSON.stringify)
         .send({
-          message: 'This Idempotency-Key was already used for a different request',
+          message: REUSED_KEY,
           firstAnswer: JSON.parse(earlier.response),
         });
     }

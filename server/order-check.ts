@@ -13,6 +13,13 @@ export interface OrderToCheck {
   rows: Row[];
 }
 
+/** The largest list price and the largest quantity a row may carry: a catalogue price is at most
+ * the one the product import takes, and no basket holds more than this many of one product. */
+export const MAX_PRICE = 1e9;
+export const MAX_QTY = 100_000;
+/** The largest order total taken: far above any real order, and exact to the cent as a double. */
+export const MAX_TOTAL = 1e12;
+
 /** An amount as the app reads it: a number as it is, a text by its longest leading decimal. */
 function readAmount(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -22,6 +29,7 @@ function readAmount(value: unknown): number {
 
 /** Two decimals of the exact double, ties away from zero (toFixed's rule), written out in full. */
 export function cents(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
   return Math.abs(value) >= 1e21 ? `${BigInt(Math.trunc(value))}.00` : value.toFixed(2);
 }
 
@@ -46,11 +54,24 @@ export function orderProblems(
       problems.push(`${where}: product ${JSON.stringify(row.id ?? null)} is not in the catalogue`);
       return;
     }
-    const qty = typeof row.qty === 'number' ? row.qty : 0;
+    if (
+      row.qty !== undefined &&
+      !(Number.isInteger(row.qty) && (row.qty as number) >= 0 && (row.qty as number) <= MAX_QTY)
+    ) {
+      problems.push(`${where}: qty must be a whole number from 0 to ${MAX_QTY}`);
+      return;
+    }
+    const qty = (row.qty as number | undefined) ?? 0;
     const listPrice = readAmount(row.agencyPrice);
     const needsPrice = qty > 0 || hasDiscount(row);
     if (needsPrice && !Number.isFinite(listPrice)) {
       problems.push(`${where}: agencyPrice is not a price`);
+      return;
+    }
+    if (needsPrice && !(listPrice >= 0 && listPrice <= MAX_PRICE)) {
+      problems.push(
+        `${where}: agencyPrice must be from 0 to ${MAX_PRICE}, not ${JSON.stringify(row.agencyPrice)}`,
+      );
       return;
     }
     let price = listPrice;
@@ -59,6 +80,12 @@ export function orderProblems(
       const lowest = cents(listPrice - listPrice * (max / 100));
       if (!Number.isFinite(price)) {
         problems.push(`${where}: discountPrice is not a price`);
+        return;
+      }
+      if (!(price >= 0 && price <= MAX_PRICE)) {
+        problems.push(
+          `${where}: discountPrice must be from 0 to ${MAX_PRICE}, not ${JSON.stringify(row.discountPrice)}`,
+        );
         return;
       }
       if (

@@ -89,8 +89,11 @@ export async function seedHistory(
         lat: String(Number((lat + (next() - 0.5) * off).toFixed(6))),
         lng: String(Number((lng + (next() - 0.5) * off).toFixed(6))),
         at: localSecond(checkIn),
+        receivedAt: checkIn.toISOString(),
+        checkInKey: null,
       });
-      await data.checkOutVisit(visitId, localSecond(checkOut));
+      await data.checkOutVisit(visitId, localSecond(checkOut), checkOut.toISOString());
+      const link = { visitId, visitKey: null };
       const during = (fraction: number) =>
         new Date(checkIn.getTime() + fraction * minutes * 60_000);
       if (next() < 0.75) {
@@ -106,6 +109,8 @@ export async function seedHistory(
             })),
           ),
           createdAt: during(0.3).toISOString(),
+          receivedAt: during(0.3).toISOString(),
+          ...link,
         });
       }
       const mayOrder = store.orderedDaysAgo !== null && daysAgo > store.orderedDaysAgo;
@@ -142,6 +147,8 @@ export async function seedHistory(
           numberProducts: basket.length,
           orderProducts: JSON.stringify(basket),
           createdAt: at.toISOString(),
+          receivedAt: at.toISOString(),
+          ...link,
         });
       }
       if (priceSurvey && next() < 0.3) {
@@ -157,6 +164,8 @@ export async function seedHistory(
           storeId: store.id,
           surveyType: priceSurvey.kind,
           submittedAt: localSecond(during(0.8)),
+          receivedAt: during(0.8).toISOString(),
+          ...link,
           answers: priceSurvey.questions.map((question) => ({
             questionId: question.id,
             qNum: question.q_num,

@@ -459,6 +459,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         numberProducts: basket.length,
         orderProducts: JSON.stringify(basket),
         createdAt: date.toISOString(),
+        receivedAt: date.toISOString(),
+        visitId: null,
+        visitKey: null,
       });
     };
 
@@ -485,7 +488,7 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       });
     }
     const surveyIds = [];
-    for (const survey of SURVEYS) surveyIds.push(await data.createSurvey(survey));
+    for (const survey of SURVEYS) surveyIds.push(await data.createSurvey(survey, now));
     if (config.demoHistory) {
       const maxDiscounts = await data.listMaxDiscounts();
       const priceSurvey = SURVEYS.findIndex(
@@ -500,7 +503,7 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
           ...product,
           maxDiscount: maxDiscounts.get(product.id)!,
         })),
-        await data.findCurrentSurvey(surveyIds[priceSurvey]),
+        await data.findSurvey(surveyIds[priceSurvey]),
       );
     }
     // Each store's last order comes after its history.

@@ -14,7 +14,10 @@ import {
   importStores,
   importSurveys,
   setPassword,
+  disableRep,
+  enableRep,
 } from './imports.ts';
+import { decodeUtf8 } from './text.ts';
 
 const EXAMPLES = path.join(import.meta.dirname, '../../docs/examples');
 const example = (name: string) => fs.readFileSync(path.join(EXAMPLES, name), 'utf8');
@@ -168,7 +171,8 @@ describe("importing a distributor's data", () => {
 
   it('refuses bad input with its file, line and column, and writes nothing of it', async () => {
     const before = await counts();
-    const cases: [typeof importReps, string, string, string][] = [
+    type Case = [typeof importReps, string, string, string];
+    const cases: Case[] = [
       [
         importReps,
         'reps.csv',
@@ -261,6 +265,18 @@ describe("importing a distributor's data", () => {
         '{"id": 303}',
         'surveys.json:1:1: the file must hold a list of surveys',
       ],
+      ...['radio', 'checkbox', 'select'].map((type): Case => [
+        importSurveys,
+        'surveys.json',
+        `[{"id": 303, "kind": "adhoc", "title": "T", "questions": [\n  {"q_num": 1, "q_text": "Q", "q_type": "${type}", "q_options": " , "}]}]`,
+        `surveys.json:2:${58 + type.length}: a ${type} question needs "q_options": at least one choice, choices separated by ","`,
+      ]),
+      [
+        importSurveys,
+        'surveys.json',
+        '[{"id": 303, "kind": "adhoc", "title": "T", "questions": [\n  {"q_num": 1, "q_text": "Q", "q_type": "radio"}]}]',
+        'surveys.json:2:3: a radio question needs "q_options": at least one choice, choices separated by ","',
+      ],
     ];
     for (const [run, file, text, message] of cases) {
       await assert.rejects(run(t.app.data, file, text), { name: 'InputError', message }, message);
@@ -323,8 +339,96 @@ describe("importing a distributor's data", () => {
     assert.equal((await t.api('GET', '/stores/getStoreTypes', { token })).statusCode, 401);
     await t.login('3102', 'a new one, spaces kept ');
     passwords.set('3102', 'a new one, spaces kept ');
-    await assert.rejects(setPassword(t.app.data, '9999', 'x'), { message: 'Rep 9999 is unknown' });
-    await assert.rejects(setPassword(t.app.data, '3102', ''), { message: 'The password is empty' });
+    await assert.rejects(setPassword(t.app.data, '9999', 'long enough'), {
+      message: 'Rep 9999 is unknown',
+    });
+    for (const short of ['', '123456789', 'ñññññññññ'])
+      await assert.rejects(setPassword(t.app.data, '3102', short), {
+        message: 'The password must be at least 10 characters long',
+      });
+  });
+
+  it('disables a rep who has left: no login, sessions ended, data kept; and enables them again', async () => {
+    const password = passwords.get('3101')!;
+    const token = await t.login('3101', password);
+    const lists = async (as: string) =>
+      (await t.api('GET', '/stores/getStoresForRep', { token: as })).statusCode;
+    assert.equal(await lists(token), 200);
+    const storesBefore = await counts();
+
+    assert.equal(
+      await disableRep(t.app.data, '3101', new Date()),
+      'Rep 3101 is disabled: they can no longer log in and their sessions have ended; their data is kept',
+    );
+    assert.equal(await lists(token), 401);
+    await assert.rejects(t.login('3101', password), /login failed: 401/);
+    assert.deepEqual(await counts(), storesBefore);
+    // Importing the rep again keeps them disabled.
+    await importReps(t.app.data, 'reps.csv', example('reps.csv'));
+    await assert.rejects(t.login('3101', password), /login failed: 401/);
+
+    assert.equal(await enableRep(t.app.data, '3101'), 'Rep 3101 can log in again');
+    assert.equal(await lists(await t.login('3101', password)), 200);
+    await assert.rejects(disableRep(t.app.data, '9999', new Date()), {
+      message: 'Rep 9999 is unknown',
+    });
+  });
+});
+
+describe("a file's text", () => {
+  const hint = 'save the file as CSV UTF-8';
+  const utf16le = (text: string) => Buffer.from(text, 'utf16le');
+
+  it('is UTF-8, with or without a byte-order mark', () => {
+    for (const bytes of [
+      Buffer.from('id,categoryName\n1,Café Crème\n'),
+      Buffer.from('\uFEFFid,categoryName\n1,Café Crème\n'),
+    ])
+      assert.equal(decodeUtf8('categories.csv', bytes), 'id,categoryName\n1,Café Crème\n');
+  });
+
+  it('refuses anything else where it stands, naming UTF-16 as such', () => {
+    for (const [bytes, message] of [
+      // A spreadsheet's plain "CSV": Windows-1252.
+      [
+        Buffer.from('id,categoryName\n1,Caf\xe9 Cr\xe8me\n', 'latin1'),
+        `categories.csv:2:6: the byte 0xE9 is not UTF-8 (the file may be Windows-1252, a spreadsheet's plain "CSV"): ${hint}`,
+      ],
+      // Columns count characters, not bytes.
+      [
+        Buffer.concat([Buffer.from('id,categoryName\n1,Crème'), Buffer.from([0xff])]),
+        `categories.csv:2:8: the byte 0xFF is not UTF-8 (the file may be Windows-1252, a spreadsheet's plain "CSV"): ${hint}`,
+      ],
+      // A surrogate and a truncated sequence are not UTF-8 either.
+      [
+        Buffer.from([0x61, 0xed, 0xa0, 0x80]),
+        `categories.csv:1:2: the byte 0xED is not UTF-8 (the file may be Windows-1252, a spreadsheet's plain "CSV"): ${hint}`,
+      ],
+      [
+        Buffer.from([0x61, 0x0a, 0xe2, 0x82]),
+        `categories.csv:2:1: the byte 0xE2 is not UTF-8 (the file may be Windows-1252, a spreadsheet's plain "CSV"): ${hint}`,
+      ],
+      [
+        Buffer.from('id,categoryName\n1,a\u0000b\n'),
+        `categories.csv:2:4: a zero byte is not text: ${hint}`,
+      ],
+      [
+        Buffer.concat([Buffer.from([0xff, 0xfe]), utf16le('id,categoryName\n')]),
+        `categories.csv:1:1: the file is UTF-16 (little-endian) text, not UTF-8: ${hint}`,
+      ],
+      [
+        utf16le('id,categoryName\n'),
+        `categories.csv:1:1: the file is UTF-16 (little-endian) text, not UTF-8: ${hint}`,
+      ],
+      [
+        Buffer.from(utf16le('id\n')).swap16(),
+        `categories.csv:1:1: the file is UTF-16 (big-endian) text, not UTF-8: ${hint}`,
+      ],
+    ] as const)
+      assert.throws(() => decodeUtf8('categories.csv', bytes), { name: 'InputError', message });
+    assert.throws(() => decodeUtf8('surveys.json', Buffer.from([0x5b, 0xe9])), {
+      message: /^surveys\.json:1:2: .*: save the file as UTF-8$/,
+    });
   });
 });
 
@@ -370,6 +474,18 @@ describe('npm run admin', () => {
     fs.writeFileSync(bad, 'id,categoryName\n1,\n');
     const refused = admin(['import', 'categories', bad]);
     assert.deepEqual([refused.status, refused.stderr], [1, 'bad.csv:2:3: categoryName is empty\n']);
+    fs.writeFileSync(bad, Buffer.from('id,categoryName\n1,Caf\xe9\n', 'latin1'));
+    const windows = admin(['import', 'categories', bad]);
+    assert.equal(windows.status, 1);
+    assert.match(
+      windows.stderr,
+      /^bad\.csv:2:6: the byte 0xE9 is not UTF-8 .*: save the file as CSV UTF-8\n$/,
+    );
+
+    const disabled = admin(['disable-rep', '3101']);
+    assert.equal(disabled.status, 0, disabled.stderr);
+    assert.equal(admin(['enable-rep', '3101']).status, 0);
+    assert.equal(admin(['set-password', '3101'], 'too short\n').status, 1);
     assert.equal(admin(['import', 'shops', bad]).status, 2);
   });
 });

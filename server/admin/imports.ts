@@ -307,6 +307,7 @@ const QUESTION_TYPES = [
   'date',
   'file_upload',
 ];
+const CHOICE_TYPES = ['radio', 'checkbox', 'select'];
 const KINDS: SurveyKind[] = ['adhoc', 'npd', 'price'];
 
 /** Reads the fields of one JSON object, each failure pointing at its value. */
@@ -391,6 +392,15 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
       const options = question.node.entries.get('q_options');
       if (options && options.kind !== 'string' && options.kind !== 'null')
         question.fail(options, '"q_options" must be a text of choices separated by "," or null');
+      // A choice question without a choice could never be answered.
+      if (
+        CHOICE_TYPES.includes(type) &&
+        !(options?.kind === 'string' && options.value.split(',').some((o) => o.trim() !== ''))
+      )
+        question.fail(
+          options ?? question.node,
+          `a ${type} question needs "q_options": at least one choice, choices separated by ","`,
+        );
       return {
         node: item,
         q_num: question.id('q_num'),
@@ -444,11 +454,27 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
   return [counted(file, 'surveys', created, surveys.length)];
 }
 
+export const MIN_PASSWORD = 10;
+
 /** Sets a rep's password and ends the rep's sessions. */
 export async function setPassword(data: Data, repId: string, password: string): Promise<string> {
-  if (password === '') throw new Error('The password is empty');
+  if ([...password].length < MIN_PASSWORD)
+    throw new Error(`The password must be at least ${MIN_PASSWORD} characters long`);
   if (password.length > 1024) throw new Error('The password is longer than 1024 characters');
   if (!(await data.setPassword(repId, await hashPassword(password))))
     throw new Error(`Rep ${repId} is unknown`);
   return `The password of rep ${repId} is set; their sessions have ended`;
+}
+
+/** A rep who has left: no more logins, their sessions end, their stores and records stay. */
+export async function disableRep(data: Data, repId: string, now: Date): Promise<string> {
+  if (!(await data.setRepDisabled(repId, now.toISOString())))
+    throw new Error(`Rep ${repId} is unknown`);
+  return `Rep ${repId} is disabled: they can no longer log in and their sessions have ended; their data is kept`;
+}
+
+/** Lets a disabled rep log in again, with the password they had. */
+export async function enableRep(data: Data, repId: string): Promise<string> {
+  if (!(await data.setRepDisabled(repId, null))) throw new Error(`Rep ${repId} is unknown`);
+  return `Rep ${repId} can log in again`;
 }

@@ -26,12 +26,16 @@ export function auditData(sql: Sql) {
 
     async createAudit(audit: NewAudit): Promise<number> {
       const row = await sql.one(
-        'INSERT INTO audits (rep_id, store_id, number_products, current_products, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        `INSERT INTO audits (rep_id, store_id, number_products, current_products, created_at, received_at, visit_id, visit_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         audit.repId,
         audit.storeId,
         audit.numberProducts,
         audit.currentProducts,
         audit.createdAt,
+        audit.receivedAt,
+        audit.visitId,
+        audit.visitKey,
       );
       return row!.id as number;
     },

@@ -3,6 +3,8 @@ import type { Param, Row, Sql } from './sql.ts';
 /** An order as the office's lists show it, with its rep and store. */
 export interface OfficeOrder {
   id: number;
+  /** The visit it was taken in, when the phone named it. */
+  visitId: number | null;
   dateOrdered: string;
   storedAt: string;
   orderTotal: number;
@@ -29,12 +31,13 @@ export interface OrderKey {
   id: number;
 }
 
-const ORDER_COLUMNS = `o.id, o.date_ordered, o.created_at, o.order_total, o.order_products,
+const ORDER_COLUMNS = `o.id, o.visit_id, o.date_ordered, o.created_at, o.order_total, o.order_products,
   r.id AS rep_key, r.rep_id, r.name AS rep_name, s.id AS store_key, s.store_id, s.store_name`;
 const ORDER_FROM = 'FROM orders o JOIN reps r ON r.id = o.rep_id JOIN stores s ON s.id = o.store_id';
 
 const toOrder = (row: Row): OfficeOrder => ({
   id: row.id as number,
+  visitId: row.visit_id as number | null,
   dateOrdered: row.date_ordered as string,
   storedAt: row.created_at as string,
   orderTotal: row.order_total as number,
@@ -117,6 +120,11 @@ export function officeData(sql: Sql) {
       return row && toOrder(row);
     },
 
+    async findOfficeVisit(id: number): Promise<{ id: number; checkedInAt: string; checkedOutAt: string | null } | undefined> {
+      const row = await sql.one('SELECT id, checked_in_at, checked_out_at FROM visits WHERE id = ?', id);
+      return row && { id: row.id as number, checkedInAt: row.checked_in_at as string, checkedOutAt: row.checked_out_at as string | null };
+    },
+
     /** The visit of the rep at the store whose check-in came last before `at`, on that day. */
     async visitBefore(repId: number, storeId: number, at: string): Promise<{ id: number; checkedInAt: string; checkedOutAt: string | null } | undefined> {
       const row = await sql.one(
@@ -151,9 +159,10 @@ export interface DayRows {
   /** The position of the first check-in with one, for stores without their own. */
   firstCheckIns: { storeId: number; lat: string; lng: string }[];
   visits: { id: number; repId: number; storeId: number; lat: string | null; lng: string | null; checkedInAt: string; checkedOutAt: string | null }[];
-  orders: { id: number; repId: number; storeId: number; at: string; total: number }[];
-  audits: { id: number; repId: number; storeId: number; createdAt: string }[];
-  surveys: { id: number; repId: number; storeId: number; at: string; title: string }[];
+  /** Orders, audits and surveys name their visit when the phone knew it. */
+  orders: { id: number; repId: number; storeId: number; visitId: number | null; at: string; total: number }[];
+  audits: { id: number; repId: number; storeId: number; visitId: number | null; createdAt: string }[];
+  surveys: { id: number; repId: number; storeId: number; visitId: number | null; at: string; title: string }[];
 }
 
 /**
@@ -212,7 +221,7 @@ export function officeDayData(sql: Sql) {
       }));
       const orders = (
         await sql.many(
-          `SELECT id, rep_id, store_id, date_ordered, order_total FROM orders
+          `SELECT id, rep_id, store_id, visit_id, date_ordered, order_total FROM orders
            WHERE rep_id IN (${scope}) AND date_ordered >= ? AND date_ordered < ? ORDER BY date_ordered, id`,
           ...repParams,
           day.from,
@@ -222,21 +231,28 @@ export function officeDayData(sql: Sql) {
         id: row.id as number,
         repId: row.rep_id as number,
         storeId: row.store_id as number,
+        visitId: row.visit_id as number | null,
         at: row.date_ordered as string,
         total: row.order_total as number,
       }));
       const audits = (
         await sql.many(
-          `SELECT id, rep_id, store_id, created_at FROM audits
+          `SELECT id, rep_id, store_id, visit_id, created_at FROM audits
            WHERE rep_id IN (${scope}) AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
           ...repParams,
           day.fromUtc,
           day.toUtc,
         )
-      ).map((row) => ({ id: row.id as number, repId: row.rep_id as number, storeId: row.store_id as number, createdAt: row.created_at as string }));
+      ).map((row) => ({
+        id: row.id as number,
+        repId: row.rep_id as number,
+        storeId: row.store_id as number,
+        visitId: row.visit_id as number | null,
+        createdAt: row.created_at as string,
+      }));
       const surveys = (
         await sql.many(
-          `SELECT ss.id, ss.rep_id, ss.store_id, ss.submitted_at, s.title FROM survey_submissions ss JOIN surveys s ON s.id = ss.survey_id
+          `SELECT ss.id, ss.rep_id, ss.store_id, ss.visit_id, ss.submitted_at, s.title FROM survey_submissions ss JOIN surveys s ON s.id = ss.survey_id
            WHERE ss.rep_id IN (${scope}) AND ss.submitted_at >= ? AND ss.submitted_at < ? ORDER BY ss.submitted_at, ss.id`,
           ...repParams,
           day.from,
@@ -246,6 +262,7 @@ export function officeDayData(sql: Sql) {
         id: row.id as number,
         repId: row.rep_id as number,
         storeId: row.store_id as number,
+        visitId: row.visit_id as number | null,
         at: row.submitted_at as string,
         title: row.title as string,
       }));

@@ -94,8 +94,9 @@ export function productData(sql: Sql) {
     createOrder: (order: NewOrder): Promise<ProductOrder> =>
       sql.transaction(async () => {
         const row = (await sql.one(
-          `INSERT INTO orders (rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
+          `INSERT INTO orders (rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at,
+             received_at, visit_id, visit_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            RETURNING id, date_ordered, order_total, number_products, order_products`,
           order.repId,
           order.storeId,
@@ -104,8 +105,18 @@ export function productData(sql: Sql) {
           order.numberProducts,
           order.orderProducts,
           order.createdAt,
+          order.receivedAt,
+          order.visitId,
+          order.visitKey,
         ))!;
-        await sql.run('UPDATE stores SET last_order_id = ? WHERE id = ?', row.id as number, order.storeId);
+        // An order kept on a phone may arrive after one taken later: the last order is the last taken.
+        await sql.run(
+          `UPDATE stores SET last_order_id = ? WHERE id = ?
+             AND (last_order_id IS NULL OR (SELECT created_at FROM orders WHERE id = stores.last_order_id) <= ?)`,
+          row.id as number,
+          order.storeId,
+          order.createdAt,
+        );
         const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
         return {
           id: row.id as number,

@@ -79,11 +79,26 @@ export interface Survey {
 
 export type SurveyKind = 'adhoc' | 'npd' | 'price';
 
-/** A survey with its question rows, as the submission check needs it. */
+/** The texts of `manditory` that make a question mandatory. */
+export const isMandatory = (flag: string) => flag === 'true' || flag === 'yes';
+
+export interface NewSurvey {
+  kind: SurveyKind;
+  title: string;
+  isCurrent: boolean;
+  questions: Question[];
+}
+
+/**
+ * A survey with its question rows, as the submission check needs it, current or closed:
+ * `closedAt` and each question's `mandatorySince` (UTC ISO 8601, null while open or optional)
+ * tell how it stood at an earlier time.
+ */
 export interface SurveyDefinition {
   id: number;
   kind: SurveyKind;
-  questions: (Question & { id: number })[];
+  closedAt: string | null;
+  questions: (Question & { id: number; mandatorySince: string | null })[];
 }
 
 // Inputs.
@@ -116,7 +131,21 @@ export interface RepStoreChanges {
   frequency?: number | null;
 }
 
-export interface NewOrder {
+/** The visit an upload was taken in: its id once known, and the check-in key it was named by. */
+export interface VisitLink {
+  visitId: number | null;
+  visitKey: string | null;
+}
+
+/**
+ * What an order, audit or survey submission keeps beside its own time (the time it was taken):
+ * when it reached the server (UTC ISO 8601) and its visit.
+ */
+export interface UploadFacts extends VisitLink {
+  receivedAt: string;
+}
+
+export interface NewOrder extends UploadFacts {
   repId: number;
   storeId: number;
   dateOrdered: string;
@@ -126,7 +155,7 @@ export interface NewOrder {
   createdAt: string;
 }
 
-export interface NewAudit {
+export interface NewAudit extends UploadFacts {
   repId: number;
   storeId: number;
   numberProducts: number;
@@ -140,7 +169,7 @@ export interface IdempotentAnswer {
   response: string;
 }
 
-export interface NewSubmission {
+export interface NewSubmission extends UploadFacts {
   surveyId: number;
   repId: number;
   storeId: number;

@@ -26,7 +26,7 @@ export function repData(sql: Sql) {
     },
 
     async findRepForLogin(repId: string): Promise<{ account: RepAccount; passwordHash: string } | undefined> {
-      const row = await sql.one('SELECT id, rep_id, name, email, password_hash FROM reps WHERE rep_id = ?', repId);
+      const row = await sql.one('SELECT id, rep_id, name, email, password_hash FROM reps WHERE rep_id = ? AND disabled_at IS NULL', repId);
       return row && { account: toAccount(row), passwordHash: row.password_hash as string };
     },
 
@@ -37,6 +37,19 @@ export function repData(sql: Sql) {
         if (!row) return false;
         await sql.run('UPDATE reps SET password_hash = ? WHERE id = ?', passwordHash, row.id as number);
         await sql.run('DELETE FROM tokens WHERE rep_id = ?', row.id as number);
+        return true;
+      }),
+
+    /**
+     * Disables the rep (`disabledAt` an instant) and ends their sessions, or enables them again
+     * (null). Their data stays either way. False when the rep id is unknown.
+     */
+    setRepDisabled: (repId: string, disabledAt: string | null): Promise<boolean> =>
+      sql.transaction(async () => {
+        const row = await sql.one('SELECT id FROM reps WHERE rep_id = ?', repId);
+        if (!row) return false;
+        await sql.run('UPDATE reps SET disabled_at = ? WHERE id = ?', disabledAt, row.id as number);
+        if (disabledAt !== null) await sql.run('DELETE FROM tokens WHERE rep_id = ?', row.id as number);
         return true;
       }),
 
@@ -65,7 +78,7 @@ export function repData(sql: Sql) {
     async findRepByToken(tokenHash: string, now: string): Promise<RepAccount | undefined> {
       const row = await sql.one(
         `SELECT r.id, r.rep_id, r.name, r.email FROM tokens t JOIN reps r ON r.id = t.rep_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
+         WHERE t.token_hash = ? AND t.expires_at > ? AND r.disabled_at IS NULL`,
         tokenHash,
         now,
       );

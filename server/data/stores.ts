@@ -1,5 +1,5 @@
 import type { Weekday } from '../clock.ts';
-import type { Assignment, NewStore, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
+import type { Assignment, NewStore, VisitLink, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
 import type { Row, Sql } from './sql.ts';
 
 const STORE_COLUMNS = `
@@ -11,6 +11,9 @@ const STORE_FROM = `
   FROM rep_stores rs
   JOIN stores s ON s.id = rs.store_id
   LEFT JOIN orders o ON o.id = s.last_order_id`;
+
+/** The records that name the visit they were taken in. */
+const VISIT_RECORDS = ['orders', 'audits', 'survey_submissions'] as const;
 
 const STORE_LIST = `SELECT ${STORE_COLUMNS} ${STORE_FROM}`;
 
@@ -229,16 +232,62 @@ export function storeData(sql: Sql) {
       await sql.run('UPDATE stores SET lat = ?, lng = ? WHERE id = ?', lat, lng, id);
     },
 
-    async createVisit(visit: { repId: number; storeId: number; lng: string | null; lat: string | null; at: string }): Promise<number> {
+    /**
+     * Stores a check-in, and links to it the orders, audits and survey submissions of the same
+     * rep and store that named it by its key before it arrived.
+     */
+    async createVisit(visit: {
+      repId: number;
+      storeId: number;
+      lng: string | null;
+      lat: string | null;
+      at: string;
+      receivedAt: string;
+      checkInKey: string | null;
+    }): Promise<number> {
       const row = await sql.one(
-        'INSERT INTO visits (rep_id, store_id, lng, lat, checked_in_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        `INSERT INTO visits (rep_id, store_id, lng, lat, checked_in_at, checked_in_received_at, check_in_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         visit.repId,
         visit.storeId,
         visit.lng,
         visit.lat,
         visit.at,
+        visit.receivedAt,
+        visit.checkInKey,
       );
-      return row!.id as number;
+      const id = row!.id as number;
+      if (visit.checkInKey !== null) {
+        for (const table of VISIT_RECORDS) {
+          await sql.run(
+            `UPDATE ${table} SET visit_id = ? WHERE rep_id = ? AND visit_key = ? AND store_id = ? AND visit_id IS NULL`,
+            id,
+            visit.repId,
+            visit.checkInKey,
+            visit.storeId,
+          );
+        }
+      }
+      return id;
+    },
+
+    /**
+     * The link of an upload to the visit it names: the rep's own visit of the same store, found
+     * by its id or by its check-in's key. A key whose check-in has not arrived is kept, so that
+     * the check-in links it; a visit that is not the rep's, or of another store, is not linked.
+     */
+    async visitLink(repId: number, storeId: number, ref: { id: number } | { checkInKey: string } | null): Promise<VisitLink> {
+      if (ref === null) return { visitId: null, visitKey: null };
+      const row =
+        'id' in ref
+          ? await sql.one('SELECT id FROM visits WHERE id = ? AND rep_id = ? AND store_id = ?', ref.id, repId, storeId)
+          : await sql.one(
+              'SELECT id FROM visits WHERE rep_id = ? AND check_in_key = ? AND store_id = ? ORDER BY id DESC',
+              repId,
+              ref.checkInKey,
+              storeId,
+            );
+      return { visitId: (row?.id as number | undefined) ?? null, visitKey: 'id' in ref ? null : ref.checkInKey };
     },
 
     async findOwnVisit(repId: number, visitId: number): Promise<{ id: number; checkedOutAt: string | null } | undefined> {
@@ -246,9 +295,19 @@ export function storeData(sql: Sql) {
       return row && { id: row.id as number, checkedOutAt: row.checked_out_at as string | null };
     },
 
-    /** False when the visit was already checked out. */
-    checkOutVisit: async (visitId: number, at: string): Promise<boolean> =>
-      (await sql.run('UPDATE visits SET checked_out_at = ? WHERE id = ? AND checked_out_at IS NULL', at, visitId)) === 1,
+    /**
+     * False when the visit was already checked out. A check-out is never stored before its
+     * check-in: two phone clocks, or the same one set between the two, may say otherwise.
+     */
+    checkOutVisit: async (visitId: number, at: string, receivedAt: string): Promise<boolean> =>
+      (await sql.run(
+        `UPDATE visits SET checked_out_at = CASE WHEN ? < checked_in_at THEN checked_in_at ELSE ? END, checked_out_received_at = ?
+         WHERE id = ? AND checked_out_at IS NULL`,
+        at,
+        at,
+        receivedAt,
+        visitId,
+      )) === 1,
 
     /** The rep's stores called on `day`, and how many of them had a check-out in [from, to). */
     async callsOfDay(repId: number, day: Weekday, from: string, to: string): Promise<{ target: number; done: number }> {

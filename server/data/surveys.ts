@@ -1,4 +1,4 @@
-import type { NewSubmission, Question, Survey, SurveyDefinition, SurveyKind } from './records.ts';
+import { isMandatory, type NewSubmission, type NewSurvey, type Question, type Survey, type SurveyDefinition, type SurveyKind } from './records.ts';
 import type { Row, Sql } from './sql.ts';
 
 function toQuestion(row: Row): Question {
@@ -13,14 +13,19 @@ function toQuestion(row: Row): Question {
 
 /** Surveys, their questions, and submissions with their answers and files. */
 export function surveyData(sql: Sql) {
-  /** Writes the questions in this order, each matched by its number. */
-  async function writeQuestions(surveyId: number, questions: Question[]): Promise<void> {
+  /**
+   * Writes the questions in this order, each matched by its number, at the time `at`: a question
+   * that is mandatory keeps the time it became so, or takes `at` when it is new or was optional.
+   */
+  async function writeQuestions(surveyId: number, questions: Question[], at: string): Promise<void> {
     for (const [position, q] of questions.entries()) {
       await sql.run(
-        `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO survey_questions (survey_id, position, q_num, q_text, q_type, q_options, manditory, mandatory_since)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (survey_id, q_num) DO UPDATE SET position = excluded.position, q_text = excluded.q_text,
-           q_type = excluded.q_type, q_options = excluded.q_options, manditory = excluded.manditory`,
+           q_type = excluded.q_type, q_options = excluded.q_options, manditory = excluded.manditory,
+           mandatory_since = CASE WHEN excluded.mandatory_since IS NULL THEN NULL
+             ELSE COALESCE(survey_questions.mandatory_since, excluded.mandatory_since) END`,
         surveyId,
         position,
         q.q_num,
@@ -28,21 +33,23 @@ export function surveyData(sql: Sql) {
         q.q_type,
         q.q_options,
         q.manditory,
+        isMandatory(q.manditory) ? at : null,
       );
     }
   }
 
   return {
-    createSurvey: (survey: { kind: SurveyKind; title: string; isCurrent: boolean; questions: Question[] }): Promise<number> =>
+    createSurvey: (survey: NewSurvey, at = new Date()): Promise<number> =>
       sql.transaction(async () => {
         const row = await sql.one(
-          'INSERT INTO surveys (kind, title, is_current) VALUES (?, ?, ?) RETURNING id',
+          'INSERT INTO surveys (kind, title, is_current, closed_at) VALUES (?, ?, ?, ?) RETURNING id',
           survey.kind,
           survey.title,
           survey.isCurrent ? 1 : 0,
+          survey.isCurrent ? null : at.toISOString(),
         );
         const id = row!.id as number;
-        await writeQuestions(id, survey.questions);
+        await writeQuestions(id, survey.questions, at.toISOString());
         return id;
       }),
 
@@ -51,15 +58,18 @@ export function surveyData(sql: Sql) {
      * question that has answers cannot be left out: the numbers of such questions come back
      * and nothing should be committed. Otherwise an empty list; `created` says whether it is new.
      */
-    async upsertSurvey(survey: { id: number; kind: SurveyKind; title: string; isCurrent: boolean; questions: Question[] }): Promise<{ created: boolean; answeredLeftOut: number[] }> {
+    async upsertSurvey(survey: NewSurvey & { id: number }, at = new Date()): Promise<{ created: boolean; answeredLeftOut: number[] }> {
       const known = (await sql.one('SELECT id FROM surveys WHERE id = ?', survey.id)) !== undefined;
+      // A survey closed earlier keeps the time it closed.
       await sql.run(
-        `INSERT INTO surveys (id, kind, title, is_current) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, title = excluded.title, is_current = excluded.is_current`,
+        `INSERT INTO surveys (id, kind, title, is_current, closed_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, title = excluded.title, is_current = excluded.is_current,
+           closed_at = CASE WHEN excluded.closed_at IS NULL THEN NULL ELSE COALESCE(surveys.closed_at, excluded.closed_at) END`,
         survey.id,
         survey.kind,
         survey.title,
         survey.isCurrent ? 1 : 0,
+        survey.isCurrent ? null : at.toISOString(),
       );
       await sql.syncIds('surveys');
       const kept = new Set(survey.questions.map((q) => q.q_num));
@@ -69,7 +79,7 @@ export function surveyData(sql: Sql) {
         if (await sql.one('SELECT id FROM survey_answers WHERE question_id = ?', row.id as number)) answeredLeftOut.push(row.q_num as number);
         else await sql.run('DELETE FROM survey_questions WHERE id = ?', row.id as number);
       }
-      await writeQuestions(survey.id, survey.questions);
+      await writeQuestions(survey.id, survey.questions, at.toISOString());
       return { created: !known, answeredLeftOut };
     },
 
@@ -90,26 +100,33 @@ export function surveyData(sql: Sql) {
       return groups;
     },
 
-    /** A current survey with its questions, or undefined. */
-    async findCurrentSurvey(id: number): Promise<SurveyDefinition | undefined> {
-      const survey = await sql.one('SELECT id, kind FROM surveys WHERE id = ? AND is_current = 1', id);
+    /** A survey with its questions, current or closed, or undefined when there is none. */
+    async findSurvey(id: number): Promise<SurveyDefinition | undefined> {
+      const survey = await sql.one('SELECT id, kind, closed_at FROM surveys WHERE id = ?', id);
       if (!survey) return undefined;
       const questions = (
-        await sql.many('SELECT id, q_num, q_text, q_type, q_options, manditory FROM survey_questions WHERE survey_id = ? ORDER BY position', id)
-      ).map((row) => ({ id: row.id as number, ...toQuestion(row) }));
-      return { id, kind: survey.kind as SurveyKind, questions };
+        await sql.many(
+          'SELECT id, q_num, q_text, q_type, q_options, manditory, mandatory_since FROM survey_questions WHERE survey_id = ? ORDER BY position',
+          id,
+        )
+      ).map((row) => ({ id: row.id as number, ...toQuestion(row), mandatorySince: row.mandatory_since as string | null }));
+      return { id, kind: survey.kind as SurveyKind, closedAt: survey.closed_at as string | null, questions };
     },
 
     /** Stores a submission with its answers and the rows of its files, all or nothing. */
     saveSubmission: (submission: NewSubmission): Promise<number> =>
       sql.transaction(async () => {
         const row = await sql.one(
-          'INSERT INTO survey_submissions (survey_id, rep_id, store_id, survey_type, submitted_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          `INSERT INTO survey_submissions (survey_id, rep_id, store_id, survey_type, submitted_at, received_at, visit_id, visit_key)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           submission.surveyId,
           submission.repId,
           submission.storeId,
           submission.surveyType,
           submission.submittedAt,
+          submission.receivedAt,
+          submission.visitId,
+          submission.visitKey,
         );
         const id = row!.id as number;
         for (const answer of submission.answers) {

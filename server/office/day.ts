@@ -91,28 +91,35 @@ export function dayOf(rows: DayRows, farMetres: number) {
     const at = key(visit.repId, visit.storeId);
     visitsAt.set(at, [...(visitsAt.get(at) ?? []), visit]);
   }
-  // A record belongs to the visit of its rep at its store whose check-in came last before it
-  // (its minute, for orders, which keep no seconds); one taken before the day's first check-in
-  // there belongs to that visit; without any visit there it stands alone.
+  // A record belongs to the visit the phone named. Else to the visit of its rep at its store
+  // whose check-in came last before it (its minute, for orders, which keep no seconds); one
+  // taken before the day's first check-in there belongs to that visit; without any visit there
+  // it stands alone.
   const work = new Map<number | string, Work>();
-  const workOf = (repId: number, storeId: number, at: string) => {
+  const workOf = (repId: number, storeId: number, at: string, visitId: number | null) => {
     const visits = visitsAt.get(key(repId, storeId)) ?? [];
-    const visit = visits.findLast((v) => v.checkedInAt <= at) ?? visits[0];
+    const visit =
+      visits.find((v) => v.id === visitId) ??
+      visits.findLast((v) => v.checkedInAt <= at) ??
+      visits[0];
     const id = visit ? visit.id : `without ${key(repId, storeId)}`;
     if (!work.has(id)) work.set(id, noWork());
     return work.get(id)!;
   };
   for (const order of rows.orders)
-    workOf(order.repId, order.storeId, `${order.at}:59`).orders.push({
+    workOf(order.repId, order.storeId, `${order.at}:59`, order.visitId).orders.push({
       id: order.id,
       total: order.total,
     });
   for (const audit of rows.audits)
-    workOf(audit.repId, audit.storeId, localSecond(new Date(audit.createdAt))).audits.push(
-      audit.id,
-    );
+    workOf(
+      audit.repId,
+      audit.storeId,
+      localSecond(new Date(audit.createdAt)),
+      audit.visitId,
+    ).audits.push(audit.id);
   for (const survey of rows.surveys)
-    workOf(survey.repId, survey.storeId, survey.at).surveys.push({
+    workOf(survey.repId, survey.storeId, survey.at, survey.visitId).surveys.push({
       id: survey.id,
       title: survey.title,
     });

@@ -121,6 +121,9 @@ describe('the order feed between two instances', () => {
           numberProducts: 1,
           orderProducts: JSON.stringify([{ ...product, qty: 1 }]),
           createdAt: new Date().toISOString(),
+          receivedAt: new Date().toISOString(),
+          visitId: null,
+          visitKey: null,
         });
         taken(order.id);
         await held;

@@ -215,11 +215,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const order = await app.data.findOfficeOrder(Number(request.params.id));
       if (!order) throw notFound('Order not found');
-      const visit = await app.data.visitBefore(
-        order.rep.id,
-        order.store.id,
-        `${order.dateOrdered}:59`,
-      );
+      // The visit the phone named, else the one at the store whose check-in came before it.
+      const visit =
+        order.visitId !== null
+          ? await app.data.findOfficeVisit(order.visitId)
+          : await app.data.visitBefore(order.rep.id, order.store.id, `${order.dateOrdered}:59`);
       return {
         ...summary(order),
         storedAt: order.storedAt,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addDays } from '../clock.ts';
+import { REUSED_KEY } from '../idempotency.ts';
 import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
 
 let t: TestApp;
@@ -175,10 +176,19 @@ describe('POST /public/api/reps/products/order', () => {
         { ...order(), order_products: '[1,2]' },
         'order_products must be the JSON text of a list of products',
       ],
-      [order(5003, [{ ...basket[0], qty: -1 }]), 'order_products[0].qty must be a whole number'],
       [{ ...order(), store_id: undefined }, 'store_id is required'],
+      [{ ...order(), order_total: 1e308 }, 'order_total must be <= 1000000000000'],
+      // JSON reads 1e400 as Infinity.
+      [
+        '{"store_id":5003,"order_total":1e400,"number_products":1,"order_products":"[]"}',
+        'order_total must be number',
+      ],
     ] as const) {
-      const response = await t.api('POST', '/products/order', { token, body });
+      const response = await t.api('POST', '/products/order', {
+        token,
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(response.statusCode, 400, JSON.stringify(body));
       assert.ok(response.json().errors.includes(error), `${response.body} names ${error}`);
     }
@@ -266,6 +276,42 @@ describe('POST /public/api/reps/products/order', () => {
         priced([cola, fizz], 27.5, 3),
         ['number_products is 3 but order_products has 2 rows'],
       ],
+      // Rows that would add up to any total, or to no number at all.
+      [
+        'a negative list price bringing the total down',
+        priced(
+          [
+            { ...cola, agencyPrice: 100, qty: 1 },
+            { ...fizz, agencyPrice: -99.99 },
+          ],
+          0.01,
+        ),
+        ['order_products[1]: agencyPrice must be from 0 to 1000000000, not -99.99'],
+      ],
+      [
+        'prices and quantities out of bounds',
+        priced(
+          [
+            { ...cola, agencyPrice: 1e308 },
+            { ...cola, agencyPrice: '1e308', discountPrice: '1e308' },
+            { ...fizz, discountPrice: 1e300 },
+            { ...cola, qty: 1e21 },
+            { ...cola, qty: 100_001 },
+            { ...cola, qty: -1 },
+            { ...cola, qty: 1.5 },
+            { ...cola, qty: '2' },
+          ],
+          15,
+        ),
+        [
+          'order_products[0]: agencyPrice must be from 0 to 1000000000, not 1e+308',
+          'order_products[1]: agencyPrice must be from 0 to 1000000000, not "1e308"',
+          'order_products[2]: discountPrice must be from 0 to 1000000000, not 1e+300',
+          ...[3, 4, 5, 6, 7].map(
+            (row) => `order_products[${row}]: qty must be a whole number from 0 to 100000`,
+          ),
+        ],
+      ],
     ] as const) {
       const response = await t.api('POST', '/products/order', { token, body });
       assert.equal(response.statusCode, 422, `${what}: ${response.body}`);
@@ -331,7 +377,7 @@ describe('POST /public/api/reps/products/order', () => {
       const reused = await send('order-key-2', { ...order(5004), order_total: 99 });
       assert.equal(reused.statusCode, 422);
       assert.deepEqual(reused.json(), {
-        message: 'This Idempotency-Key was already used for a different request',
+        message: REUSED_KEY,
         firstAnswer: first.json(),
       });
       assert.equal(await count('orders'), before + 1);

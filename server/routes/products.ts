@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
 import { localMinute } from '../clock.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
-import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
-import { orderProblems } from '../order-check.ts';
+import { answerOnce } from '../idempotency.ts';
+import { MAX_TOTAL, orderProblems } from '../order-check.ts';
+import {
+  placeUpload,
+  storeNotYours,
+  uploadHeaders,
+  visitRef,
+  type UploadHeaders,
+} from '../uploads.ts';
 
 export const productOrderSchema = {
   type: 'object',
@@ -134,16 +141,16 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: OrderBody; Headers: KeyedHeaders }>(
+  app.post<{ Body: OrderBody; Headers: UploadHeaders }>(
     '/order',
     {
       schema: {
-        headers: idempotencyHeaders,
+        headers: uploadHeaders,
         body: {
           type: 'object',
           properties: {
             store_id: wholeNumber,
-            order_total: { type: 'number', minimum: 0 },
+            order_total: { type: 'number', minimum: 0, maximum: MAX_TOTAL },
             number_products: wholeNumber,
             order_products: { type: 'string' },
           },
@@ -157,15 +164,8 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         const rep = repOf(request);
         const body = request.body;
         const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
-        if (!store) throw notFound('Store not found');
+        if (!store) throw storeNotYours();
         const products = productList(body.order_products, 'order_products');
-        const badQty = products.findIndex(
-          ({ qty }) => qty !== undefined && !(Number.isInteger(qty) && (qty as number) >= 0),
-        );
-        if (badQty >= 0)
-          throw new HttpError(400, 'Invalid request: ', [
-            `order_products[${badQty}].qty must be a whole number`,
-          ]);
         if (!products.some(({ qty }) => typeof qty === 'number' && qty > 0)) {
           throw new HttpError(422, 'An order needs at least one product');
         }
@@ -174,24 +174,26 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           await app.data.listMaxDiscounts(),
         );
         if (problems.length) throw new HttpError(422, 'The order does not add up: ', problems);
-        const now = app.settings.now();
+        const { taken, received } = placeUpload(app, request);
         return app.data.createOrder({
           repId: rep.id,
           storeId: store.id,
-          dateOrdered: localMinute(now),
+          dateOrdered: localMinute(taken),
           orderTotal: body.order_total,
           numberProducts: body.number_products,
           orderProducts: body.order_products,
-          createdAt: now.toISOString(),
+          createdAt: taken.toISOString(),
+          receivedAt: received.toISOString(),
+          ...(await app.data.visitLink(rep.id, store.id, visitRef(request))),
         });
       }),
   );
 
-  app.post<{ Body: AuditBody; Headers: KeyedHeaders }>(
+  app.post<{ Body: AuditBody; Headers: UploadHeaders }>(
     '/audit',
     {
       schema: {
-        headers: idempotencyHeaders,
+        headers: uploadHeaders,
         body: {
           type: 'object',
           properties: {
@@ -209,14 +211,17 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         const rep = repOf(request);
         const body = request.body;
         const store = await app.data.findOwnStoreByStoreId(rep.id, body.store_id);
-        if (!store) throw notFound('Store not found');
+        if (!store) throw storeNotYours();
         productList(body.current_products, 'current_products');
+        const { taken, received } = placeUpload(app, request);
         await app.data.createAudit({
           repId: rep.id,
           storeId: store.id,
           numberProducts: body.number_products,
           currentProducts: body.current_products,
-          createdAt: app.settings.now().toISOString(),
+          createdAt: taken.toISOString(),
+          receivedAt: received.toISOString(),
+          ...(await app.data.visitLink(rep.id, store.id, visitRef(request))),
         });
         return true;
       }),

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
 import { addDays, callDayOf, localSecond, startOfDay } from '../clock.ts';
-import { errorResponses, notFound } from '../errors.ts';
+import { errorResponses } from '../errors.ts';
+import { storeNotYours } from '../uploads.ts';
 
 export const repAccountSchema = {
   type: 'object',
@@ -116,7 +117,7 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
         repOf(request).id,
         Number(request.params.storeId),
       );
-      if (!repStore) throw notFound('Store not found');
+      if (!repStore) throw storeNotYours();
       return repStore;
     },
   );

@@ -233,7 +233,7 @@ describe('check-in and check-out kept on the phone and sent later', () => {
     for (const [takenAt, status] of cases) {
       const response = await checkIn({ 'kestrum-taken-at': takenAt });
       assert.equal(response.statusCode, status, takenAt);
-      if (status === 422) assert.match(response.json().message, /Kestrum-Taken-At/);
+      if (status === 422) assert.match(response.json().message, /the phone/i);
     }
     const visitId = (await checkIn({})).json();
     assert.equal(

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { repOf } from '../auth.ts';
-import { isWeekday, localSecond, parseRfc3339, WEEKDAYS, type Weekday } from '../clock.ts';
+import { isWeekday, localSecond, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
-import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
+import { answerOnce } from '../idempotency.ts';
+import { placeUpload, storeNotYours, uploadHeaders, type UploadHeaders } from '../uploads.ts';
 import { productOrderSchema } from './products.ts';
 
 const { required: _required, ...orderFields } = productOrderSchema;
@@ -50,39 +51,6 @@ interface UpdateBody {
   >;
 }
 
-interface TakenAtHeaders {
-  'kestrum-taken-at'?: string;
-}
-
-const takenAtHeader = { 'kestrum-taken-at': { type: 'string', maxLength: 64 } } as const;
-
-const TAKEN_AT_MAX_AGE_MS = 7 * 24 * 3_600_000;
-const TAKEN_AT_MAX_AHEAD_MS = 5 * 60_000;
-
-/**
- * The visit's time: when the phone says the check-in or check-out was taken (a record kept while
- * the phone had no signal arrives later), else now. A time the server cannot trust is refused
- * rather than stored as a visit on the wrong day.
- */
-function visitTime(
-  app: FastifyInstance,
-  request: FastifyRequest<{ Headers: TakenAtHeaders }>,
-): string {
-  const now = app.settings.now();
-  const text = request.headers['kestrum-taken-at'];
-  if (text === undefined) return localSecond(now);
-  const taken = parseRfc3339(text);
-  if (!taken) throw new HttpError(422, 'Kestrum-Taken-At must be an RFC 3339 date and time');
-  const ahead = taken.getTime() - now.getTime();
-  if (ahead > TAKEN_AT_MAX_AHEAD_MS || -ahead > TAKEN_AT_MAX_AGE_MS) {
-    throw new HttpError(
-      422,
-      'Kestrum-Taken-At must lie within the last 7 days and no more than 5 minutes ahead',
-    );
-  }
-  return localSecond(taken);
-}
-
 async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {
   if (!(await app.data.storeTypeExists(id))) throw new HttpError(422, 'Unknown store type');
 }
@@ -121,14 +89,11 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CheckInBody; Headers: KeyedHeaders & TakenAtHeaders }>(
+  app.post<{ Body: CheckInBody; Headers: UploadHeaders }>(
     '/checkIn',
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: { ...idempotencyHeaders.properties, ...takenAtHeader },
-        },
+        headers: uploadHeaders,
         body: {
           type: 'object',
           properties: {
@@ -146,22 +111,25 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         const rep = repOf(request);
         // The check-in names the store by its `id`, unlike orders and audits.
         const store = await app.data.findOwnStoreById(rep.id, request.body.store_id);
-        if (!store) throw notFound('Store not found');
+        if (!store) throw storeNotYours();
+        const { taken, received } = placeUpload(app, request);
         return app.data.createVisit({
           repId: rep.id,
           storeId: store.id,
           lng: request.body.lng ?? null,
           lat: request.body.lat ?? null,
-          at: visitTime(app, request),
+          at: localSecond(taken),
+          receivedAt: received.toISOString(),
+          checkInKey: request.headers['idempotency-key'] ?? null,
         });
       }),
   );
 
-  app.get<{ Params: { visitId: string }; Headers: TakenAtHeaders }>(
+  app.get<{ Params: { visitId: string }; Headers: UploadHeaders }>(
     '/checkOut/:visitId',
     {
       schema: {
-        headers: { type: 'object', properties: takenAtHeader },
+        headers: uploadHeaders,
         params: {
           type: 'object',
           properties: { visitId: { type: 'string', pattern: '^[0-9]{1,15}$' } },
@@ -169,18 +137,30 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
     },
-    async (request) => {
-      const rep = repOf(request);
-      const visit = await app.data.findOwnVisit(rep.id, Number(request.params.visitId));
-      if (!visit) throw notFound('Visit not found');
-      // A repeat of a check-out that went through is answered as such, whatever time it carries.
-      if (
-        visit.checkedOutAt === null &&
-        (await app.data.checkOutVisit(visit.id, visitTime(app, request)))
-      )
-        return true;
-      throw new HttpError(409, 'This visit is already checked out');
-    },
+    async (request, reply) =>
+      answerOnce(
+        app,
+        request,
+        reply,
+        async () => {
+          const rep = repOf(request);
+          const visit = await app.data.findOwnVisit(rep.id, Number(request.params.visitId));
+          if (!visit) {
+            throw notFound(
+              'The check-in of this visit is not on the server, so it cannot be checked out.',
+            );
+          }
+          // A repeat of a check-out that went through is answered as such, whatever time it carries.
+          if (visit.checkedOutAt === null) {
+            const { taken, received } = placeUpload(app, request);
+            if (await app.data.checkOutVisit(visit.id, localSecond(taken), received.toISOString()))
+              return true;
+          }
+          throw new HttpError(409, 'This visit is already checked out');
+        },
+        // A GET has no body: the visit is what makes two check-outs the same.
+        { visitId: request.params.visitId },
+      ),
   );
 
   app.get(
@@ -298,7 +278,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         changes,
         assignment,
       );
-      if (!updated) throw notFound('Store not found');
+      if (!updated) throw storeNotYours();
       return updated;
     },
   );

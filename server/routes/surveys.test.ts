@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { multipart, startTestApp, type TestApp } from '../test-helpers.ts';
+import type { Question as SurveyQuestion } from '../db.ts';
+import { MONDAY, multipart, startTestApp, type TestApp } from '../test-helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -295,14 +296,13 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}', () => {
     assert.deepEqual([uploads().length, await submissions()], before);
   });
 
-  it('refuses unknown and closed surveys, strange fields and a JSON body', async () => {
+  it('refuses unknown surveys, strange fields and a JSON body', async () => {
     const strange = conditionCheck();
     strange.append('questions[0][responce][evil]', 'x');
     const foreignQuestion = conditionCheck();
     foreignQuestion.set('questions[1][q_num]', '42');
     for (const [surveyId, form, status] of [
       [99, conditionCheck(), 404],
-      [5, conditionCheck(), 404],
       [1, strange, 400],
       [1, foreignQuestion, 400],
       [1, conditionCheck({ skip: ['surveyType'] }), 400],
@@ -545,5 +545,95 @@ describe('POST /public/api/reps/surveys/submitSurvey/{surveyId}: bad and oversiz
       },
     });
     assert.equal(ok.statusCode, 200, ok.body);
+  });
+});
+
+describe('a survey kept on the phone, judged as it stood when it was taken', () => {
+  const at = (minutes: number) => new Date(MONDAY.getTime() + minutes * 60_000);
+  const question = (q_num: number, manditory: string): SurveyQuestion => ({
+    q_num,
+    q_text: `Question ${q_num}?`,
+    q_type: 'free_text',
+    q_options: null,
+    manditory,
+  });
+  const survey = { kind: 'adhoc', title: 'Changing', isCurrent: true } as const;
+  let surveyId: number;
+  before(async () => {
+    surveyId = await t.app.data.createSurvey(
+      { ...survey, questions: [question(1, 'true'), question(3, 'false')] },
+      at(-60),
+    );
+    // Ten minutes ago question 2 came, mandatory, and question 3 became mandatory.
+    await t.app.data.upsertSurvey(
+      {
+        ...survey,
+        id: surveyId,
+        questions: [question(1, 'true'), question(2, 'true'), question(3, 'true')],
+      },
+      at(-10),
+    );
+  });
+  /** A form answering the questions given, taken `minutes` from now and sent now. */
+  const kept = (minutes: number, answered: number[], key?: string) => {
+    const form = new FormData();
+    for (const [i, qNum] of answered.entries()) {
+      form.append(`questions[${i}][q_num]`, String(qNum));
+      form.append(`questions[${i}][responce]`, 'Answered');
+    }
+    form.append('surveyType', 'adhoc');
+    form.append('storeId', '1');
+    form.append('repId', '1');
+    return submit(surveyId, form, token, {
+      'kestrum-taken-at': at(minutes).toISOString(),
+      'kestrum-sent-at': MONDAY.toISOString(),
+      ...(key ? { 'idempotency-key': key } : {}),
+    });
+  };
+  const close = (minutes: number, isCurrent = false) =>
+    t.app.data.upsertSurvey(
+      {
+        ...survey,
+        isCurrent,
+        id: surveyId,
+        questions: [question(1, 'true'), question(2, 'true'), question(3, 'true')],
+      },
+      at(minutes),
+    );
+
+  it('needs only the questions that were mandatory when it was taken', async () => {
+    for (const [minutes, answered, status, missing] of [
+      [-30, [1], 200, undefined],
+      [-30, [], 422, ['Question 1']],
+      [-5, [1], 422, ['Question 2', 'Question 3']],
+      [-5, [1, 2, 3], 200, undefined],
+    ] as const) {
+      const response = await kept(minutes, [...answered]);
+      assert.equal(response.statusCode, status, `${minutes}: ${response.body}`);
+      assert.deepEqual(response.json().errors, missing);
+    }
+  });
+
+  it('is taken by a survey closed since, gives its first answer again, and is refused when taken after the close', async () => {
+    assert.equal((await kept(-30, [1], 'kept-before-close')).statusCode, 200);
+    await close(-2);
+    const count = await submissions();
+    const replay = await kept(-30, [1], 'kept-before-close');
+    assert.deepEqual([replay.statusCode, replay.body], [200, 'true']);
+    assert.equal(await submissions(), count);
+    assert.equal((await kept(-20, [1])).statusCode, 200);
+    assert.equal(await submissions(), count + 1);
+
+    const late = await kept(-1, [1, 2, 3]);
+    assert.equal(late.statusCode, 410, late.body);
+    assert.doesNotMatch(late.json().message, /kestrum|header/i);
+    // Opened again, it takes answers again and has no closing time.
+    await close(0, true);
+    assert.equal((await kept(-1, [1, 2, 3])).statusCode, 200);
+    const [{ closed_at }] = await t.app.data.query(
+      'SELECT closed_at FROM surveys WHERE id = ?',
+      surveyId,
+    );
+    assert.equal(closed_at, null);
   });
 });

@@ -8,8 +8,16 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import { repOf } from '../auth.ts';
 import { localSecond } from '../clock.ts';
 import type { NewSubmission, SurveyDefinition } from '../db.ts';
+import { isMandatory } from '../data/records.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
-import { answerOnce, idempotencyHeaders, type KeyedHeaders } from '../idempotency.ts';
+import { answerOnce } from '../idempotency.ts';
+import {
+  placeUpload,
+  storeNotYours,
+  uploadHeaders,
+  visitRef,
+  type UploadHeaders,
+} from '../uploads.ts';
 
 /** A file part written to the uploads folder under a name of our own. */
 interface Upload {
@@ -195,7 +203,7 @@ type SubmissionBody = Record<string, string | Upload>;
 
 const SURVEY_ID = '^[0-9]{1,15}$';
 
-const isMandatory = (flag: string) => flag === 'true' || flag === 'yes';
+const surveyUnknown = () => notFound('This survey is not on the server: ask your office.');
 
 export async function surveyRoutes(app: FastifyInstance): Promise<void> {
   const { uploadsDir } = app.settings;
@@ -368,18 +376,36 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  /** The submission that the form describes, checked against the survey, the rep and the store. */
+  /**
+   * The submission that the form describes, checked against the rep, the store and the survey
+   * as it stood when the rep took it: a survey kept on the phone may arrive after the survey
+   * closed or gained mandatory questions.
+   */
   async function submissionOf(
-    request: FastifyRequest<{ Params: { surveyId: string }; Body: SubmissionBody }>,
+    request: FastifyRequest<{
+      Params: { surveyId: string };
+      Body: SubmissionBody;
+      Headers: UploadHeaders;
+    }>,
   ): Promise<NewSubmission> {
     const rep = repOf(request);
     const survey = request.survey;
-    if (!survey) throw notFound('Survey not found');
+    if (!survey) throw surveyUnknown();
     const body = request.body;
     // The form names its sender; it must be the rep of the token.
-    if (Number(body.repId) !== rep.id) throw new HttpError(403, 'The form names another rep');
+    if (Number(body.repId) !== rep.id)
+      throw new HttpError(
+        403,
+        'This survey was taken by another rep: log in as that rep to send it.',
+      );
     const store = await app.data.findOwnStoreById(rep.id, Number(body.storeId));
-    if (!store) throw notFound('Store not found');
+    if (!store) throw storeNotYours();
+    const { taken, received } = placeUpload(app, request);
+    // An answer that says nothing of when it was taken was taken now: the survey as it stands.
+    const asOf = request.headers['kestrum-taken-at'] === undefined ? null : taken.toISOString();
+    const inForce = (since: string | null) => since !== null && (asOf === null || since <= asOf);
+    if (inForce(survey.closedAt))
+      throw new HttpError(410, 'This survey had closed before it was answered.');
 
     const sent = new Map<string, { qNum?: string; responce?: string | Upload }>();
     for (const [name, value] of Object.entries(body)) {
@@ -409,7 +435,8 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
 
     const unanswered = survey.questions.filter((q) => {
       const answer = answers.get(q.id);
-      return isMandatory(q.manditory) && (answer === undefined || answer === '');
+      const mandatory = isMandatory(q.manditory) && inForce(q.mandatorySince);
+      return mandatory && (answer === undefined || answer === '');
     });
     if (unanswered.length) {
       throw new HttpError(
@@ -424,7 +451,9 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       repId: rep.id,
       storeId: store.id,
       surveyType: body.surveyType as string,
-      submittedAt: localSecond(app.settings.now()),
+      submittedAt: localSecond(taken),
+      receivedAt: received.toISOString(),
+      ...(await app.data.visitLink(rep.id, store.id, visitRef(request))),
       answers: survey.questions
         .filter((q) => answers.has(q.id))
         .map((q) => {
@@ -444,11 +473,11 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.post<{ Params: { surveyId: string }; Body: SubmissionBody; Headers: KeyedHeaders }>(
+  app.post<{ Params: { surveyId: string }; Body: SubmissionBody; Headers: UploadHeaders }>(
     '/submitSurvey/:surveyId',
     {
       schema: {
-        headers: idempotencyHeaders,
+        headers: uploadHeaders,
         params: {
           type: 'object',
           properties: { surveyId: { type: 'string', pattern: SURVEY_ID } },
@@ -456,14 +485,16 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
         body: submissionSchema,
         response: { 200: { type: 'boolean' }, ...errorResponses },
       },
-      // The survey is looked up before the form is read: its questions set the form's limits.
+      // The survey is found before the form is read, open or closed: its questions set the
+      // form's limits. Whether it takes this answer is judged after a repeat was answered, so
+      // that a survey closed since its first answer still gives that answer again.
       preValidation: async (request: FastifyRequest<{ Params: { surveyId: string } }>) => {
         if (!request.isMultipart())
           throw new HttpError(415, 'A survey is submitted as multipart form data');
         // A malformed id is refused by the schema, with the form left unread.
         if (!new RegExp(SURVEY_ID).test(request.params.surveyId)) return;
-        const survey = await app.data.findCurrentSurvey(Number(request.params.surveyId));
-        if (!survey) throw notFound('Survey not found');
+        const survey = await app.data.findSurvey(Number(request.params.surveyId));
+        if (!survey) throw surveyUnknown();
         request.survey = survey;
         request.body = await readForm(request, survey);
       },

@@ -1,15 +1,9 @@
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withFetch,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
 import { type ApplicationConfig, inject, provideAppInitializer } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { KeyValueStore } from './platform/key-value-store';
 import { SecureStore } from './platform/secure-store';
+import { provideBackEndClient } from './services/back-end-client';
 import { StorageService } from './services/storage-service';
-import { TokenInterceptor } from './services/token-interceptor';
 import { startPage } from './shell/my-app';
 import { loadPage } from './shell/page-registry';
 
@@ -20,8 +14,7 @@ function preloadStartPage(): void {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideIonicAngular({ swipeBackEnabled: false }),
-    provideHttpClient(withFetch(), withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
+    ...provideBackEndClient(),
     // The stored account decides the first screen, so the store is read before start-up; that
     // screen's code then downloads while the shell starts instead of after it.
     provideAppInitializer(() => {

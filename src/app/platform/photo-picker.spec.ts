@@ -55,6 +55,8 @@ describe('PhotoPicker', () => {
         'takePhoto',
         {
           quality: 60,
+          targetWidth: 1600,
+          targetHeight: 1600,
           encodingType: EncodingType.JPEG,
           cameraDirection: CameraDirection.Rear,
           correctOrientation: true,
@@ -72,13 +74,15 @@ describe('PhotoPicker', () => {
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,
           quality: 90,
+          targetWidth: 1600,
+          targetHeight: 1600,
           correctOrientation: true,
           editable: 'no',
         },
       ],
     ],
   ])(
-    'asks the %s for one upright still JPEG of quality %i, as a file address',
+    'asks the %s for one upright still JPEG of quality %i and at most 1600 px a side, as a file address',
     async (source, quality, request) => {
       const camera = new FakeCamera();
       expect(await pickerWith(camera).getPicture(source, quality)).toBe(

@@ -1,5 +1,6 @@
 import { InjectionToken, Service, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { PICTURE_LONG_SIDE } from './small-picture';
 import { DevicePlatform } from './device-platform';
 
 export type PictureSource = 'gallery' | 'camera';
@@ -53,8 +54,9 @@ export class PhotoPicker {
   }
 
   /**
-   * One still picture from the source, turned upright, without an edit step; a camera picture is
-   * also saved to the photo album. Gives the picture file's address, or null when the rep closed
+   * One still picture from the source, turned upright, at most `PICTURE_LONG_SIDE` on either side
+   * (the plugin keeps its proportions), without an edit step; a camera picture is also saved to
+   * the photo album. Gives the picture file's address, or null when the rep closed
    * the camera or the gallery without a picture. Rejects when the picker fails.
    */
   async getPicture(source: PictureSource, quality: number): Promise<string | null> {
@@ -69,6 +71,8 @@ export class PhotoPicker {
       if (source === 'camera') {
         const photo = await Camera.takePhoto({
           quality,
+          targetWidth: PICTURE_LONG_SIDE,
+          targetHeight: PICTURE_LONG_SIDE,
           encodingType: EncodingType.JPEG,
           cameraDirection: CameraDirection.Rear,
           correctOrientation: true,
@@ -81,6 +85,8 @@ export class PhotoPicker {
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
         quality,
+        targetWidth: PICTURE_LONG_SIDE,
+        targetHeight: PICTURE_LONG_SIDE,
         correctOrientation: true,
         editable: 'no',
       });

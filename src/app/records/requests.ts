@@ -1,6 +1,6 @@
 import type { Category, Product } from './product';
 import type { Store } from './store';
-import { UploadKey } from '../services/idempotency-key';
+import { UploadKey } from '../uploads/upload-key';
 
 /*
  * Request records made by the app. JSON keeps insertion order, so each class declares its

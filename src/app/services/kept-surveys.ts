@@ -3,7 +3,7 @@ import { KeptFiles } from '../platform/kept-files';
 import type { Survey, SurveySubmission } from '../records/survey';
 import { type KeptField, keepForm, rebuildForm } from './kept-form';
 import { ModelToFormDataService } from './model-to-form-data-service';
-import { SurveyProvider } from './survey-provider';
+import { SurveyProvider, type UploadProgressListener } from './survey-provider';
 
 /**
  * A survey submitted without signal, as the upload queue holds it: the survey it answers, and the
@@ -53,10 +53,14 @@ export class KeptSurveys {
   }
 
   /** Sends the kept form field for field as it was first built, with the upload's key. */
-  async send(kept: KeptSurvey, idempotencyKey: string): Promise<unknown> {
+  async send(
+    kept: KeptSurvey,
+    idempotencyKey: string,
+    progress?: UploadProgressListener,
+  ): Promise<unknown> {
     const fields = JSON.parse(await textOf(await this.read(kept.form, FIELDS_TYPE))) as KeptField[];
     const form = await rebuildForm(fields, (file) => this.read(file.kept, file.type));
-    return this.surveys.resendSurvey(kept.surveyId, form, idempotencyKey);
+    return this.surveys.resendSurvey(kept.surveyId, form, idempotencyKey, progress);
   }
 
   /** Removes the kept form, once it was sent or the rep deleted it. */

@@ -36,7 +36,7 @@ describe('LoadingProvider', () => {
     loading.show();
     loading.show('Ignored');
     await settle();
-    expect(controller.made).toEqual([{ spinner: 'circles' }]);
+    expect(controller.made).toEqual([{ spinner: 'circles', keyboardClose: false }]);
     expect(controller.up).toBe(1);
     loading.hide();
     await settle();
@@ -80,7 +80,9 @@ describe('LoadingProvider', () => {
     loading.hide();
     loading.show('Sending');
     await settle();
-    expect(controller.made).toEqual([{ spinner: 'circles', message: 'Sending' }]);
+    expect(controller.made).toEqual([
+      { spinner: 'circles', keyboardClose: false, message: 'Sending' },
+    ]);
     expect(controller.up).toBe(1);
   });
 });

@@ -35,7 +35,13 @@ export class LoadingProvider {
   private readonly holders = new Set<LoadingHolder>();
   /** For callers without a holder of their own; they all share this one. */
   private readonly shared = new LoadingHolder(this);
-  readonly spinner: LoadingOptions = { spinner: 'circles' };
+  /**
+   * `keyboardClose` off: the toolkit would otherwise blur whatever text field has the focus when
+   * the indicator comes and again when it goes. The list a rep waited for is on the screen while
+   * the indicator fades out, and a thumb that is already in its search field lost the keyboard and
+   * the keys typed meanwhile.
+   */
+  readonly spinner: LoadingOptions = { spinner: 'circles', keyboardClose: false };
 
   /** A new, independent claim on the indicator, for one screen or service. */
   holder(): LoadingHolder {

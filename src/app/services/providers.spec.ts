@@ -1,4 +1,9 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpEventType,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -247,6 +252,24 @@ describe('the back-end clients', () => {
     expect(request.request.headers.has('Idempotency-Key')).toBe(false);
     request.flush(true);
     expect(await result).toBe(true);
+  });
+
+  it('follows a survey form as it goes out, through the backend that can', async () => {
+    const told: [number, number][] = [];
+    const result = clients.surveys.submitSurvey(3, submission(), undefined, (sent, total) =>
+      told.push([sent, total]),
+    );
+    const request = backend.expectOne(`${domain}/api/reps/surveys/submitSurvey/3`);
+    expect(request.request.reportUploadProgress).toBe(true);
+    for (const loaded of [0, 4000, 9000])
+      request.event({ type: HttpEventType.UploadProgress, loaded, total: 9000 });
+    request.flush(true);
+    expect(await result).toBe(true);
+    expect(told).toEqual([
+      [0, 9000],
+      [4000, 9000],
+      [9000, 9000],
+    ]);
   });
 
   it('re-sends a kept survey form unchanged, with its key', async () => {

@@ -4,32 +4,8 @@ import type { KeyValueStore, StoredEntries } from '../platform/key-value-store';
 import type { SecureStore } from '../platform/secure-store';
 import type { RepAccount, LoginResponse } from '../records/rep';
 import type { AuditModel, OrderModel } from '../records/requests';
-import { newIdempotencyKey } from './idempotency-key';
-
-/**
- * One upload taken without a connection. `record` is the very request body; the other fields
- * describe it to the rep and never go on the wire. Entries written before the store name, the time
- * and the state were kept have only the key and the record, and read as waiting.
- */
-export interface PendingUpload<T = unknown> {
-  /** Repeated by every attempt to send the record, so that the server stores it once. */
-  idempotencyKey: string;
-  record: T;
-  /** The visited store's name, as the screen knew it. */
-  storeName?: string | null;
-  /** When the rep took it, as an ISO 8601 instant. */
-  takenAt?: string;
-  /** Absent means waiting. A refused upload is not sent again until the rep asks. */
-  state?: 'waiting' | 'refused';
-  /** The server's message for a refused upload. */
-  message?: string;
-}
-
-/** What a screen knows of an upload besides its body. */
-export interface PendingDetails {
-  idempotencyKey?: string;
-  storeName?: string | null;
-}
+import type { OutboxDetails, OutboxEntry } from '../uploads/outbox';
+import { newIdempotencyKey } from '../uploads/upload-key';
 
 /** Where a change is written through to. */
 type TextStore = Pick<KeyValueStore, 'set' | 'remove' | 'clear'>;
@@ -46,7 +22,7 @@ const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
  * the operations and key names are the same everywhere.
  *
  * Uploads taken without a connection are never replaced by later ones: each kind's key ("order",
- * "audit") holds a queue, oldest first, of PendingUpload entries. getOrder/removeOrder and their
+ * "audit") holds a queue, oldest first, of outbox entries. getOrder/removeOrder and their
  * audit twins work on the oldest entry.
  */
 export class StorageService {
@@ -213,16 +189,16 @@ export class StorageService {
   }
 
   /** The waiting uploads under one kind's key, oldest first. */
-  static pending<T>(key: string): PendingUpload<T>[] {
-    const queue = StorageService.get<PendingUpload<T>[]>(key);
+  static pending<T>(key: string): OutboxEntry<T>[] {
+    const queue = StorageService.get<OutboxEntry<T>[]>(key);
     return Array.isArray(queue) ? queue : [];
   }
 
   /** Queues the record behind those already waiting; an entry with the same key is replaced. */
-  static addPending(key: string, record: unknown, details: PendingDetails = {}): void {
+  static addPending(key: string, record: unknown, details: OutboxDetails = {}): void {
     if (record === null || record === undefined) return;
     const idempotencyKey = details.idempotencyKey ?? newIdempotencyKey();
-    const entry: PendingUpload = {
+    const entry: OutboxEntry = {
       idempotencyKey,
       record,
       storeName: details.storeName ?? null,
@@ -235,7 +211,7 @@ export class StorageService {
   }
 
   /** Changes the fields of one entry in place; a missing entry is no error. */
-  static updatePending(key: string, idempotencyKey: string, changes: Partial<PendingUpload>): void {
+  static updatePending(key: string, idempotencyKey: string, changes: Partial<OutboxEntry>): void {
     const queue = StorageService.pending(key);
     if (!queue.some((entry) => entry.idempotencyKey === idempotencyKey)) return;
     StorageService.writeQueue(
@@ -258,7 +234,7 @@ export class StorageService {
     StorageService.writeQueue(key, StorageService.pending(key).slice(1));
   }
 
-  private static writeQueue(key: string, queue: PendingUpload[]): void {
+  private static writeQueue(key: string, queue: OutboxEntry[]): void {
     if (queue.length === 0) StorageService.remove(key);
     else StorageService.set(key, queue);
   }

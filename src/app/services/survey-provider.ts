@@ -1,9 +1,12 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
 import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CurrentSurveys, SurveySubmission } from '../records/survey';
 import { ModelToFormDataService } from './model-to-form-data-service';
 import { pathSegment } from './path-segment';
+
+/** Told, as a survey's form goes out, how many of its body's bytes have gone of how many. */
+export type UploadProgressListener = (sent: number, total: number) => void;
 
 /** The current surveys and their submission as a multipart form. */
 @Service()
@@ -16,20 +19,50 @@ export class SurveyProvider {
     return firstValueFrom(this.http.get<CurrentSurveys>(`${this.endPoint}/getCurrentSurveys`));
   }
 
-  submitSurvey(surveyId: unknown, submission: SurveySubmission): Promise<unknown> {
-    return this.postForm(surveyId, this.formData.convertModelToFormData(submission));
-  }
-
-  /** A survey's form kept while there was no signal; the key makes every attempt count once. */
-  resendSurvey(surveyId: unknown, form: FormData, idempotencyKey: string): Promise<unknown> {
-    return this.postForm(surveyId, form, new HttpHeaders({ 'Idempotency-Key': idempotencyKey }));
-  }
-
-  private postForm(surveyId: unknown, form: FormData, headers?: HttpHeaders): Promise<unknown> {
-    return firstValueFrom(
-      this.http.post<unknown>(`${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`, form, {
-        headers,
-      }),
+  /** The key makes every attempt to send the same submission count once on the server. */
+  submitSurvey(
+    surveyId: unknown,
+    submission: SurveySubmission,
+    idempotencyKey?: string,
+    progress?: UploadProgressListener,
+  ): Promise<unknown> {
+    return this.resendSurvey(
+      surveyId,
+      this.formData.convertModelToFormData(submission),
+      idempotencyKey,
+      progress,
     );
+  }
+
+  /**
+   * A survey's form kept while there was no signal, sent as it was first built. The form follows
+   * its upload (which also keeps the request's time limit from cutting a form whose bytes are
+   * still going out); the answer is the decoded body, as for every other call.
+   */
+  resendSurvey(
+    surveyId: unknown,
+    form: FormData,
+    idempotencyKey?: string,
+    progress?: UploadProgressListener,
+  ): Promise<unknown> {
+    const request = new HttpRequest(
+      'POST',
+      `${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`,
+      form,
+      {
+        headers: new HttpHeaders(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
+        reportUploadProgress: true,
+      },
+    );
+    return new Promise((done, fail) => {
+      this.http.request(request).subscribe({
+        next: (event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total)
+            progress?.(event.loaded, event.total);
+          else if (event.type === HttpEventType.Response) done(event.body);
+        },
+        error: fail,
+      });
+    });
   }
 }

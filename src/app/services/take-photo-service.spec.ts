@@ -14,9 +14,24 @@ import { blobBytes } from '../testing/blob-bytes';
 import { FakeAlertProvider, FakeLoadingProvider } from '../testing/fakes';
 import { AlertProvider } from './alert-provider';
 import { LoadingProvider } from './loading-provider';
-import { TakePhotoService } from './take-photo-service';
+import { PICTURE_RESIZER, TakePhotoService } from './take-photo-service';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const SMALL_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0xff, 0xd9]);
+
+/**
+ * The canvas that makes a picture small is not in jsdom (it is tested in Chromium): here it records
+ * what it was given and answers with other bytes.
+ */
+class RecordingResizer {
+  readonly given: [Uint8Array, string, number][] = [];
+  fails = false;
+  readonly resize = async (picture: Blob, quality: number): Promise<Blob> => {
+    this.given.push([await blobBytes(picture), picture.type, quality]);
+    if (this.fails) throw new Error('not an image');
+    return new Blob([SMALL_JPEG], { type: 'image/jpeg' });
+  };
+}
 
 /** The phone as the capture sees it: a picker, a path resolver, a file system and a reader. */
 class FakePhotoPicker implements Omit<PhotoPicker, 'device'> {
@@ -73,6 +88,7 @@ function makeService() {
   const sheets = new FakeActionSheets();
   const alerts = new FakeAlertProvider();
   const loading = new FakeLoadingProvider();
+  const resizer = new RecordingResizer();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -80,11 +96,12 @@ function makeService() {
       { provide: ActionSheetController, useValue: sheets },
       { provide: AlertProvider, useValue: alerts },
       { provide: LoadingProvider, useValue: loading },
+      { provide: PICTURE_RESIZER, useValue: resizer.resize },
     ],
   });
   TestBed.overrideComponent(FileUploadQuestion, { set: { template: '', imports: [] } });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return { service: TestBed.inject(TakePhotoService), picker, sheets, alerts, loading };
+  return { service: TestBed.inject(TakePhotoService), picker, sheets, alerts, loading, resizer };
 }
 
 describe('TakePhotoService', () => {
@@ -146,8 +163,8 @@ describe('TakePhotoService', () => {
     },
   );
 
-  it('announces the file bytes with their media type, the indicator down before', async () => {
-    const { service, sheets, loading } = makeService();
+  it('announces the file made small at the quality asked for, the indicator down before', async () => {
+    const { service, sheets, loading, resizer } = makeService();
     const capture = await service.showTakePhotoActions(60);
     expect(sheets.shown[0].header).toBe('Select Image source');
     expect(sheets.shown[0].buttons.map((b) => (typeof b === 'object' ? b.text : b))).toEqual([
@@ -157,19 +174,23 @@ describe('TakePhotoService', () => {
     ]);
     sheets.press('Use Camera');
     const photo = (await capture.photoWasPrepared) as Blob;
+    expect(resizer.given).toEqual([[JPEG, 'image/jpeg', 0.6]]);
     expect(photo.type).toBe('image/jpeg');
-    expect(await blobBytes(photo)).toEqual(JPEG);
+    expect(await blobBytes(photo)).toEqual(SMALL_JPEG);
     expect([loading.shows, loading.hides, loading.isShown()]).toEqual([1, 1, false]);
   });
 
-  it.each<[string, Partial<FakePhotoPicker>, string[], number]>([
+  it.each<[string, Partial<FakePhotoPicker> & { notAPicture?: boolean }, string[], number]>([
     ['the picker gives an empty address', { picture: '' }, ['Some problem with camera.'], 0],
     ['the rep closes the camera', { picture: null }, [], 0],
     ['the file cannot be located', { fails: 'locate' }, ['Some problem with camera.'], 1],
     ['the file cannot be read', { fails: 'read' }, ['Some problem with camera.'], 1],
+    ['the file is not a picture', { notAPicture: true }, ['Some problem with camera.'], 1],
   ])('ends without a photo when %s', async (_case, phone, messages, indicators) => {
-    const { service, picker, sheets, alerts, loading } = makeService();
-    Object.assign(picker, phone);
+    const { service, picker, sheets, alerts, loading, resizer } = makeService();
+    const { notAPicture = false, ...pickerState } = phone;
+    Object.assign(picker, pickerState);
+    resizer.fails = notAPicture;
     const capture = await service.showTakePhotoActions();
     sheets.press('Use Camera');
     expect(await capture.photoWasPrepared).toBeUndefined();

@@ -1,8 +1,18 @@
-import { Service, inject } from '@angular/core';
+import { InjectionToken, Service, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { type PictureFile, PhotoPicker, type PictureSource } from '../platform/photo-picker';
+import { type PictureResizer, resizePicture } from '../platform/small-picture';
 import { AlertProvider } from './alert-provider';
 import { LoadingProvider } from './loading-provider';
+
+/** How a picture is made small: the browser's own canvas (`resizePicture`). */
+export const PICTURE_RESIZER = new InjectionToken<PictureResizer>('PictureResizer', {
+  providedIn: 'root',
+  factory: () => resizePicture,
+});
+
+/** The JPEG quality of a capture whose caller names none, 0 to 100. */
+const DEFAULT_QUALITY = 90;
 
 /** One capture, started by one tap. */
 export interface PhotoCapture {
@@ -12,8 +22,9 @@ export interface PhotoCapture {
 
 /**
  * Takes a picture with the camera or picks one from the gallery, reads the picture file into
- * memory and hands it, as a blob with the file's media type, to the capture that asked for it.
- * A capture that ends without a photo settles too, so nobody is left waiting for a later one.
+ * memory and hands it, made small (`resizePicture`: a JPEG of the capture's quality), to the
+ * capture that asked for it. A capture that ends without a photo settles too, so nobody is left
+ * waiting for a later one.
  */
 @Service()
 export class TakePhotoService {
@@ -21,11 +32,12 @@ export class TakePhotoService {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertProvider);
   private readonly loading = inject(LoadingProvider).holder();
+  private readonly resize = inject(PICTURE_RESIZER);
   private current: Capture | null = null;
 
   /** Offers the choice of source; completes once it is shown, long before any photo exists. */
-  async showTakePhotoActions(quality = 90): Promise<PhotoCapture> {
-    const capture = this.startCapture();
+  async showTakePhotoActions(quality = DEFAULT_QUALITY): Promise<PhotoCapture> {
+    const capture = this.startCapture(quality);
     if (!this.picker.isNativeShell()) {
       void this.alerts.showMessage('Not working yet.');
       this.endCapture(undefined);
@@ -105,18 +117,26 @@ export class TakePhotoService {
       .catch((error: unknown) => this.pictureFileFailed(error, capture));
   }
 
-  /** The photo goes to the capture that asked for it, even if another one has started since. */
+  /**
+   * The photo goes to the capture that asked for it, even if another one has started since. A
+   * gallery file, or a camera that ignored the requested size, may still be megabytes: every
+   * picture is made small here, whatever came.
+   */
   async readFile(file: PictureFile, capture = this.current): Promise<void> {
     const bytes = await this.picker.readAsBytes(file);
-    this.endCapture(new Blob([bytes], { type: file.type }), capture);
+    const photo = await this.resize(
+      new Blob([bytes], { type: file.type }),
+      (capture?.quality ?? DEFAULT_QUALITY) / 100,
+    );
+    this.endCapture(photo, capture);
   }
 
-  private startCapture(): PhotoCapture {
+  private startCapture(quality: number): PhotoCapture {
     // An earlier capture that never settled ends here without a photo.
     this.endCapture(undefined);
     let settle: Capture['settle'] = () => undefined;
     const photoWasPrepared = new Promise<Blob | undefined>((resolve) => (settle = resolve));
-    this.current = { settle };
+    this.current = { settle, quality };
     return { photoWasPrepared };
   }
 
@@ -134,6 +154,8 @@ export class TakePhotoService {
 
 interface Capture {
   settle: (photo: Blob | undefined) => void;
+  /** The JPEG quality the capture asked for, 0 to 100. */
+  quality: number;
 }
 
 /** The name up to its last "?"; a name without one stays whole. */

@@ -2,12 +2,15 @@ import {
   HTTP_INTERCEPTORS,
   HttpClient,
   HttpErrorResponse,
+  type HttpEvent,
+  HttpEventType,
+  HttpRequest,
   provideHttpClient,
   withInterceptorsFromDi,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, last } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderModel } from '../records/requests';
 import { Navigator } from '../shell/navigator';
@@ -90,16 +93,24 @@ describe('TokenInterceptor', () => {
     expect(sent('/api/reps/reps/getDashboardInfo').headers.has('Authorization')).toBe(false);
   });
 
+  /** The error a request ended with, once it has; a request that is still under way gives "under way". */
+  function outcome(request: HttpRequest<unknown>) {
+    let ended: unknown = 'under way';
+    http
+      .request(request)
+      .pipe(last())
+      .subscribe({ next: (event) => (ended = event), error: (error: unknown) => (ended = error) });
+    return () => ended;
+  }
+
   it('fails a request without an answer after the time limit, and cancels it', async () => {
     vi.useFakeTimers();
-    const result = firstValueFrom(http.get('/api/reps/stores/getStoresForRep')).catch(
-      (error: unknown) => error,
-    );
+    const ended = outcome(new HttpRequest('GET', '/api/reps/stores/getStoresForRep'));
     const [request] = backend.match(() => true);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
-    expect(request.cancelled).toBe(false);
+    expect([ended(), request.cancelled]).toEqual(['under way', false]);
     await vi.advanceTimersByTimeAsync(1);
-    const error = await result;
+    const error = ended();
     expect(error).toBeInstanceOf(HttpErrorResponse);
     expect((error as HttpErrorResponse).status).toBe(0);
     expect(TestBed.inject(AlertProvider).getErrorMessageFromResponse(error)).toBe(
@@ -107,6 +118,39 @@ describe('TokenInterceptor', () => {
     );
     expect(request.cancelled).toBe(true);
   });
+
+  it.each<[string, HttpRequest<unknown>, (moved: number) => HttpEvent<unknown>]>([
+    [
+      'a body going out',
+      new HttpRequest('POST', '/api/reps/surveys/submitSurvey/1', new FormData(), {
+        reportUploadProgress: true,
+      }),
+      (loaded) => ({ type: HttpEventType.UploadProgress, loaded, total: 10 }),
+    ],
+    [
+      'an answer coming back',
+      new HttpRequest('GET', '/api/reps/stores/getStoresForRep'),
+      (loaded) => ({ type: HttpEventType.DownloadProgress, loaded }),
+    ],
+  ])(
+    'lets %s take far longer than the limit, and fails it after the limit without a byte',
+    async (_case, sent, moved) => {
+      vi.useFakeTimers();
+      const ended = outcome(sent);
+      const [request] = backend.match(() => true);
+      expect(request.request.reportDownloadProgress).toBe(true);
+      for (let step = 1; step <= 5; step += 1) {
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        request.event(moved(step));
+      }
+      // Five times the limit has passed, and the request is still under way.
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect([ended(), request.cancelled]).toEqual(['under way', false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((ended() as HttpErrorResponse).statusText).toBe('Request timed out');
+      expect(request.cancelled).toBe(true);
+    },
+  );
 
   describe('a 401', () => {
     const SESSION_ENDED = 'Your session has ended. Please log in again.';

@@ -8,7 +8,7 @@ import { KEPT_FILES_BACK_END } from '../platform/kept-files';
 import { NATIVE_CHROME_PLUGINS } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
 import { AuditModel, OrderModel } from '../records/requests';
-import { PendingUploadSync } from '../services/pending-upload-sync';
+import { PendingUploadSync } from '../uploads/outbox-sender';
 import { PromptProvider } from '../services/prompt-provider';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';

@@ -12,11 +12,13 @@ import { SETTLE_DELAY_MS } from '../services/network-detection';
 import { nextPaint } from '../services/next-paint';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
-import { PendingUploadSync } from '../services/pending-upload-sync';
+import { PendingUploadSync } from '../uploads/outbox-sender';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
+import { UploadProgress } from '../services/upload-progress';
 import { Navigator } from './navigator';
 import { type PageName, preloadPages, whenIdle } from './page-registry';
+import { UploadProgressBar } from './upload-progress-bar';
 
 /** Only the stored account decides the first screen, not the token. */
 export function startPage(): PageName {
@@ -33,8 +35,26 @@ export interface MenuEntry {
 /** The root of the app: start-up, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, NgComponentOutlet],
+  imports: [IonApp, IonNav, NgComponentOutlet, UploadProgressBar],
   templateUrl: './my-app.html',
+  styles: `
+    .sending-photos {
+      position: fixed;
+      /* Just below the screen's header. */
+      top: calc(var(--ion-safe-area-top, 0px) + 56px);
+      left: 0;
+      right: 0;
+      z-index: 100000;
+      padding: 6px 16px 8px;
+      background: var(--ion-color-light, #f4f5f8);
+      color: var(--ion-color-light-contrast, #000);
+      box-shadow: 0 1px 3px rgb(0 0 0 / 20%);
+      pointer-events: none;
+    }
+    :host-context(.ios) .sending-photos {
+      top: calc(var(--ion-safe-area-top, 0px) + 44px);
+    }
+  `,
 })
 export class MyApp {
   private readonly device = inject(DevicePlatform);
@@ -46,6 +66,7 @@ export class MyApp {
   private readonly menu = inject(MenuController);
   private readonly navigator = inject(Navigator);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly uploads = inject(UploadProgress);
   private readonly nav = viewChild.required(IonNav);
 
   readonly rootPage = signal<PageName | undefined>(undefined);

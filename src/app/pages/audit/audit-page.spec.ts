@@ -1,5 +1,5 @@
 import type { CheckboxCustomEvent } from '@ionic/angular';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '../../records/product';
 import { type AuditModel, StoreWork } from '../../records/requests';
 import { NetworkDetection } from '../../services/network-detection';
@@ -207,24 +207,5 @@ describe('AuditPage', () => {
       'The audit has been saved and will be uploaded when you have signal again',
     ]);
     expect(navigator.calls).toEqual([{ verb: 'pop' }]);
-  });
-
-  it('takes the connection again 2000 ms after each change, until the screen is left', () => {
-    vi.useFakeTimers();
-    const { page, network } = openAudit(visit(), false);
-    network.change(true);
-    vi.advanceTimersByTime(1999);
-    expect(page.isInternetConnected()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(page.isInternetConnected()).toBe(true);
-
-    network.change(false);
-    page.ionViewWillLeave();
-    vi.advanceTimersByTime(2000);
-    expect(page.isInternetConnected()).toBe(false);
-    expect(network.listeners.size).toBe(0);
-    network.change(true);
-    vi.advanceTimersByTime(2000);
-    expect(page.isInternetConnected()).toBe(false);
   });
 });

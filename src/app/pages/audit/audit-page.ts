@@ -29,12 +29,11 @@ import {
 import type { Category, Product } from '../../records/product';
 import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
-import { earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
 import { LoadingProvider } from '../../services/loading-provider';
-import { NetworkDetection, watchConnection } from '../../services/network-detection';
-import { ProductProvider } from '../../services/product-provider';
 import { PromptProvider } from '../../services/prompt-provider';
-import { StorageService } from '../../services/storage-service';
+import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
+import { AUDIT } from '../../uploads/upload-kinds';
+import { earlierVersionText } from '../../uploads/upload-key';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -89,8 +88,7 @@ const filled = (text: string | undefined): text is string =>
   styleUrl: './audit-page.scss',
 })
 export class AuditPage implements OnInit, Page {
-  private readonly productProvider = inject(ProductProvider);
-  private readonly network = inject(NetworkDetection);
+  private readonly uploads = inject(SendOrKeep);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
@@ -103,8 +101,6 @@ export class AuditPage implements OnInit, Page {
   readonly activeCategory = signal<Category | undefined>(undefined);
   readonly allProducts = signal<Product[]>([]);
   readonly filteredProducts = signal<Product[]>([]);
-  readonly isInternetConnected = signal(false);
-  private connectionChanged: (() => void) | null = null;
   private readonly rows = viewChild(CdkVirtualScrollViewport);
   private readonly taps = new TapGuard();
 
@@ -123,23 +119,9 @@ export class AuditPage implements OnInit, Page {
     this.changeDetector.markForCheck();
   }
 
-  ionViewWillLeave(): void {
-    this.releaseConnectionWatch();
-  }
-
   private loadAudit(): void {
-    this.checkInternetConnection();
     this.storeWork = this.pageParams.get<StoreWork>('store') ?? new StoreWork();
     this.setupData();
-  }
-
-  checkInternetConnection(): void {
-    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
-  }
-
-  private releaseConnectionWatch(): void {
-    this.connectionChanged?.();
-    this.connectionChanged = null;
   }
 
   setupData(): void {
@@ -205,45 +187,33 @@ export class AuditPage implements OnInit, Page {
     model.number_products = available.length;
     model.current_products = JSON.stringify(available);
 
-    const uploadKey = this.storeWork.auditKey;
-    if (!this.isInternetConnected()) {
-      // The waiting record keeps the key; the visit's next audit is another one.
-      StorageService.setAudit(model, uploadKey.current(), this.storeWork.store?.storeName);
-      uploadKey.renew();
-      void this.alerts.showMessage(
-        'The audit has been saved and will be uploaded when you have signal again',
-      );
-      await this.navigator.pop();
+    let submitted: Submitted;
+    try {
+      submitted = await this.uploads.submit(AUDIT, model, {
+        key: this.storeWork.auditKey,
+        storeName: this.storeWork.store?.storeName,
+        loading: this.loading,
+      });
+    } catch (error) {
+      console.error('Error audit on AuditPage', error);
+      void this.alerts.showErrorFromResponse(error);
       return;
     }
-    if (await this.uploadAudit(model)) {
-      void this.alerts.showMessage('Audit successful');
-      await this.navigator.pop();
-    }
-  }
-
-  /**
-   * When an earlier version of the audit, whose answer was lost, turns out to be on the server, the
-   * rep is told and the audit as it now stands goes out on another tap, as a new one.
-   */
-  private async uploadAudit(model: AuditModel): Promise<boolean> {
-    const uploadKey = this.storeWork.auditKey;
-    this.loading.show();
-    try {
-      await this.productProvider.audit(model, uploadKey.current());
-      uploadKey.renew();
-      return true;
-    } catch (error) {
-      if (earlierAnswer(error)) {
-        uploadKey.renew();
+    switch (submitted.outcome) {
+      case 'sent':
+        void this.alerts.showMessage('Audit successful');
+        await this.navigator.pop();
+        return;
+      case 'kept':
+        await this.navigator.pop();
+        return;
+      case 'earlier':
+        // An earlier version of the audit, whose answer was lost, is on the server: the audit as
+        // it now stands goes out on another tap, as a new one.
         void this.alerts.showMessage(earlierVersionText('audit'));
-      } else {
-        console.error('Error audit on AuditPage', error);
-        void this.alerts.showErrorFromResponse(error);
-      }
-      return false;
-    } finally {
-      this.loading.hide();
+        return;
+      case 'unkept':
+        return;
     }
   }
 }

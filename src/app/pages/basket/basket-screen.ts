@@ -6,7 +6,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
 import { PromptProvider } from '../../services/prompt-provider';
 import { TapGuard } from '../../shell/tap-guard';
-import { basketTotal, getDiscountPrice, readAmount } from './money';
+import { basketTotal, getDiscountPrice, readAmount } from '../../records/money';
 
 interface DiscountEntry {
   discountThreshold?: string | null;

@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Product } from '../../records/product';
-import { effectivePrice, exclForm, getPriceWithVAT, hasDiscount, isReadableAmount } from './money';
+import {
+  effectivePrice,
+  exclForm,
+  getPriceWithVAT,
+  hasDiscount,
+  isReadableAmount,
+} from '../../records/money';
 
 /** The rows of the order catalogue and of the basket are this fixed height, for virtual scrolling. */
 export const PRODUCT_ROW_HEIGHT = 92;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { exclForm, getPriceWithVAT, inclForm, isReadableAmount } from './money';
+import { exclForm, getPriceWithVAT, inclForm, isReadableAmount } from '../../records/money';
 
 /**
  * The total at the left of a footer: including VAT (worked out from the rounded total, not summed

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { exclForm, getPriceWithVAT, isReadableAmount } from './money';
+import { exclForm, getPriceWithVAT, isReadableAmount } from '../../records/money';
 
 /**
  * A unit price: including VAT, and under it the price excluding VAT exactly as held (12.5 stays

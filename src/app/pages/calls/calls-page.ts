@@ -61,7 +61,7 @@ export class CallsPage implements Page {
         const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () =>
           this.storeProvider.getStoresForRep(day),
         );
-        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
+        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt, day } : { stores, day });
       } catch (error) {
         console.error('Error getStoresForRepByDay on StoresPage', error);
         void this.alerts.showErrorFromResponse(error);

@@ -83,7 +83,7 @@ describe('EditCustomerPage', () => {
     expect(requestedAtOnce).toEqual(['getStoreTypes', 'getRepStore 5007']);
     expect(loading.shows).toBe(2);
     expect(loading.shown).toBe(false);
-    expect(page.store()).toBe(store);
+    expect(page.store()).toEqual(store);
     expect(page.choseType()).toBe(TYPES[1]);
     expect(page.repStore()).toBe(backend.repStore);
   });
@@ -104,12 +104,20 @@ describe('EditCustomerPage', () => {
     expect(page.canUpdate()).toBe(enabled);
   });
 
-  it("writes what is typed straight into the visit's record, and going back sends nothing", async () => {
-    const { page, store, backend, navigator } = await openEdit();
+  it("edits a copy: the visit's record keeps its fields, and going back sends nothing", async () => {
+    const { page, store, backend, navigator, prompts } = await openEdit();
+    const before = { ...store };
     page.setStoreName('Corner Shop 2');
     page.setContactPerson('');
+    prompts.answer({ values: '1' });
+    await page.chooseStoreType();
     await page.dismiss();
-    expect(store).toMatchObject({ storeName: 'Corner Shop 2', contactPerson: '' });
+    expect(page.store()).toMatchObject({
+      storeName: 'Corner Shop 2',
+      contactPerson: '',
+      storeType: 1,
+    });
+    expect(store).toEqual(before);
     expect(navigator.calls).toEqual([{ verb: 'dismiss', value: undefined }]);
     expect(backend.bodies).toEqual([]);
   });
@@ -156,7 +164,7 @@ describe('EditCustomerPage', () => {
 
   describe('store type chooser', () => {
     it('pre-selects the current type and sets the chosen id as a number', async () => {
-      const { page, prompts, store } = await openEdit();
+      const { page, prompts } = await openEdit();
       prompts.answer({ values: '1' });
       await page.chooseStoreType();
       expect(prompts.shown[0]).toMatchObject({
@@ -168,17 +176,17 @@ describe('EditCustomerPage', () => {
         ['Spaza', '1', false],
         ['Supermarket', '2', true],
       ]);
-      expect(store.storeType).toBe(1);
+      expect(page.store()?.storeType).toBe(1);
       expect(page.choseType()).toBe(TYPES[0]);
     });
 
     it('for a type not among the loaded ones: no pick shown or pre-selected, and "Ok" alone unsets it', async () => {
-      const { page, prompts, store } = await openEdit(aStore({ storeType: 9 }));
+      const { page, prompts } = await openEdit(aStore({ storeType: 9 }));
       expect(page.choseType()).toBeUndefined();
       prompts.answer({ values: undefined });
       await page.chooseStoreType();
       expect(prompts.shown[0].inputs?.every((i) => !i.checked)).toBe(true);
-      expect(store.storeType).toBeNull();
+      expect(page.store()?.storeType).toBeNull();
       expect(page.canUpdate()).toBe(false);
     });
   });
@@ -266,10 +274,7 @@ describe('EditCustomerPage', () => {
       const backend = new FakeBackend();
       const error = boom();
       backend.updateError = error;
-      const { page, console, alerts, navigator, store, loading } = await openEdit(
-        aStore(),
-        backend,
-      );
+      const { page, console, alerts, navigator, loading } = await openEdit(aStore(), backend);
       page.setStoreName('Cabin Store');
       page.setFrequency('9');
       await page.update();
@@ -277,8 +282,7 @@ describe('EditCustomerPage', () => {
       expect(alerts.errors).toEqual([error]);
       expect(alerts.messages).toEqual([]);
       expect(navigator.calls).toEqual([]);
-      expect(page.store()).toBe(store);
-      expect(store.storeName).toBe('Cabin Store');
+      expect(page.store()?.storeName).toBe('Cabin Store');
       expect(backend.repStore.frequency).toBe(9);
       expect(loading.shown).toBe(false);
     });

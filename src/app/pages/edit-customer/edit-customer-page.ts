@@ -33,8 +33,8 @@ import {
 
 /**
  * Corrects a store's details and the rep's call day and visits for it, shown as a modal over the
- * visit. The store's fields are written straight into the visit's own record, so what was typed
- * shows there even when the rep goes back without updating.
+ * visit. It edits a copy of the visit's record: the visit and the stores list change only when
+ * the server has taken the update, and going back leaves them as they were.
  */
 @Component({
   selector: 'app-edit-customer-page',
@@ -82,7 +82,8 @@ export class EditCustomerPage implements OnInit, Page {
 
   /** Both loads run at once under the one indicator; the first to end hides it. */
   loadCustomer(): void {
-    this.store.set(this.pageParams.get<Store>('store'));
+    const store = this.pageParams.get<Store>('store');
+    this.store.set(store && { ...store });
     void this.getStoreTypes();
     void this.getRepStore();
   }

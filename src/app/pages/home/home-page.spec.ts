@@ -76,23 +76,32 @@ describe('HomePage', () => {
     expect(await shownLines(dashboard)).toEqual({ lines, bold });
   });
 
-  it('fetches the dashboard once, when loaded, under the loading indicator', async () => {
-    const { page, reps, loading } = homePage(async () => ({
-      done_calls_percent: 50,
-      done_calls: 1,
-      target_calls: 2,
-    }));
+  it('fetches the dashboard when loaded, under the indicator, and again each time it is shown again', async () => {
+    const answers: (() => Promise<DashboardInfo>)[] = [
+      async () => ({ done_calls_percent: 50, done_calls: 1, target_calls: 2 }),
+      async () => ({ done_calls_percent: 100, done_calls: 2, target_calls: 2 }),
+      () => Promise.reject(failure),
+    ];
+    const { page, reps, loading, alerts } = homePage(() => answers.shift()!());
+    const settle = () => new Promise((done) => setTimeout(done));
     page.ngOnInit();
-    await new Promise((done) => setTimeout(done));
     page.ionViewWillEnter();
+    await settle();
+    expect([reps.fetches, loading.shows]).toEqual([1, 1]);
+
     page.ionViewWillEnter();
-    expect(reps.fetches).toBe(1);
-    expect(reps.loggedIn).toBe(2);
+    await settle();
     expect(page.dashboardData()).toEqual({
-      done_calls_percent: 50,
-      done_calls: 1,
+      done_calls_percent: 100,
+      done_calls: 2,
       target_calls: 2,
     });
+    // A failed refresh keeps the figures shown; neither covers the screen.
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.dashboardData()?.done_calls).toBe(2);
+    expect(alerts.errors).toEqual([failure]);
+    expect([reps.fetches, reps.loggedIn, loading.shows]).toEqual([3, 3, 1]);
     expect(loading.shown).toBe(false);
   });
 

@@ -37,24 +37,34 @@ export class HomePage implements OnInit, Page {
 
   pageParams = new PageParams();
   readonly dashboardData = signal<DashboardInfo | undefined>(undefined);
+  /** The first entry follows the load in `ngOnInit`; every later one fetches the figures anew. */
+  private entered = false;
 
   ngOnInit(): void {
     void this.getDashboardInfo();
   }
 
+  /** Back from a visit, the figures count the check-out just made. */
   ionViewWillEnter(): void {
     this.repProvider.userWasLoggedIn();
+    if (this.entered) void this.getDashboardInfo();
+    this.entered = true;
   }
 
+  /**
+   * Under the indicator only while there are no figures to show: a refresh keeps the figures shown
+   * until the new ones come, and keeps them when it fails.
+   */
   async getDashboardInfo(): Promise<void> {
-    this.loading.show();
+    const covered = this.dashboardData() === undefined;
+    if (covered) this.loading.show();
     try {
       this.dashboardData.set(await this.repProvider.getDashboardInfo());
     } catch (error) {
       console.error('Error getDashboardInfo on HomePage', error);
       void this.alerts.showErrorFromResponse(error);
     } finally {
-      this.loading.hide();
+      if (covered) this.loading.hide();
     }
   }
 

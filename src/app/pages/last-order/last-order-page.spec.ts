@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getPriceWithVAT, inclForm } from '../basket/money';
+import { getPriceWithVAT, inclForm } from '../../records/money';
 import { showsTotal } from './last-order-page';
 
 describe('the last order footer', () => {

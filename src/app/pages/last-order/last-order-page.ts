@@ -17,7 +17,7 @@ import type { ProductOrder } from '../../records/store';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
-import { effectivePrice } from '../basket/money';
+import { effectivePrice } from '../../records/money';
 import { TotalBlock } from '../basket/total-block';
 import { UnitPrice } from '../basket/unit-price';
 

@@ -12,7 +12,7 @@ import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
-import { PendingUploadSync } from '../../services/pending-upload-sync';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
 import { RepProvider } from '../../services/rep-provider';
 import { StorageService } from '../../services/storage-service';
 import { Navigator } from '../../shell/navigator';
@@ -54,6 +54,11 @@ export class LoginPage implements Page {
   protected setPassword(value: string | null | undefined): void {
     this.model.password = value ?? null;
     this.password.set(this.model.password);
+  }
+
+  /** Enter in the password field does what the button does, when the button could be tapped. */
+  protected loginFromKeyboard(): void {
+    if (this.canLogin()) void this.login();
   }
 
   login(): Promise<void> {

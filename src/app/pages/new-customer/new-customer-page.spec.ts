@@ -30,8 +30,8 @@ class FakeStoreProvider {
 
 const boom = () => new HttpErrorResponse({ status: 500, error: { message: 'Boom' } });
 
-async function openPage(server = new FakeStoreProvider()) {
-  const made = makePage(NewCustomerPage, {}, [{ provide: StoreProvider, useValue: server }]);
+async function openPage(server = new FakeStoreProvider(), params: Record<string, unknown> = {}) {
+  const made = makePage(NewCustomerPage, params, [{ provide: StoreProvider, useValue: server }]);
   await made.page.getStoreTypes();
   return { ...made, server };
 }
@@ -99,8 +99,11 @@ describe('NewCustomerPage', () => {
     expect(made.server.bodies).toEqual([body]);
   });
 
-  it('says "Saved", pops, then opens the visit of the store the server returned', async () => {
-    const made = await openPage();
+  it('says "Saved", hands the store to its opener, pops, then opens its visit', async () => {
+    const saved: unknown[][] = [];
+    const made = await openPage(new FakeStoreProvider(), {
+      customerSavedCallback: (...args: unknown[]) => saved.push(args),
+    });
     await fill(made, { name: 'A', contact: 'B', phone: '1', type: '1' });
     made.prompts.answer({ values: 'Friday' });
     await made.page.save();
@@ -119,6 +122,7 @@ describe('NewCustomerPage', () => {
       ]),
     );
     expect(made.alerts.messages).toEqual(['Saved']);
+    expect(saved).toEqual([[NEW_STORE, 'Friday']]);
     expect(made.navigator.calls).toEqual([
       { verb: 'pop' },
       { verb: 'push', name: 'StorePage', params: { store: NEW_STORE } },

@@ -23,6 +23,7 @@ import { KeptNote } from '../../shell/kept-note';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
+import type { CustomerSavedCallback } from '../stores/stores-page';
 import { ChooserButton } from './chooser-button';
 import {
   callDayPrompt,
@@ -143,6 +144,10 @@ export class NewCustomerPage implements OnInit, Page {
       try {
         const store = await this.storeProvider.saveNewCustomer(this.newCustomer);
         void this.alerts.showMessage('Saved');
+        this.pageParams.get<CustomerSavedCallback>('customerSavedCallback')?.(
+          store,
+          this.newCustomer.callDay ?? undefined,
+        );
         // The visit replaces this screen: leaving it returns to the screen that opened this one.
         // The visit takes the indicator for its own loads before this screen lets go of it.
         await this.navigator.pop();

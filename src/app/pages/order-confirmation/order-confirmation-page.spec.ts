@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../../records/product';
 import type { ProductOrder, Store } from '../../records/store';
-import { UploadKey } from '../../services/idempotency-key';
+import { UploadKey } from '../../uploads/upload-key';
 import { NetworkDetection } from '../../services/network-detection';
 import { ProductProvider } from '../../services/product-provider';
 import { StorageService } from '../../services/storage-service';

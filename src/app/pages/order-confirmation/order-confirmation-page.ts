@@ -13,14 +13,14 @@ import {
 import type { Product } from '../../records/product';
 import { OrderModel } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
-import { UploadKey, earlierAnswer, earlierVersionText } from '../../services/idempotency-key';
-import { NetworkDetection, watchConnection } from '../../services/network-detection';
-import { StorageService } from '../../services/storage-service';
+import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
+import { ORDER } from '../../uploads/upload-kinds';
+import { UploadKey, earlierVersionText } from '../../uploads/upload-key';
 import { ModalBackButton } from '../../shell/modal-back-button';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
-import { basketTotal, readAmount } from '../basket/money';
+import { basketTotal, readAmount } from '../../records/money';
 import { ProductRow } from '../basket/product-row';
 import { TotalBlock } from '../basket/total-block';
 
@@ -52,25 +52,18 @@ export interface OrderConfirmationResult {
   styleUrl: './order-confirmation-page.scss',
 })
 export class OrderConfirmationPage extends BasketScreen implements OnInit, Page {
-  private readonly network = inject(NetworkDetection);
+  private readonly uploads = inject(SendOrKeep);
   private readonly navigator = inject(Navigator);
 
   pageParams = new PageParams();
   readonly products = signal<Product[]>([]);
-  readonly isInternetConnected = signal(false);
   store: Store | undefined;
-  connectionChanged: (() => void) | undefined;
   /** The visit's order key, which outlives this screen: an order reopened after a lost answer repeats it. */
   uploadKey = new UploadKey();
   protected readonly discountRefusedText = 'Discount value is wrong';
 
   ngOnInit(): void {
-    this.checkInternetConnection();
     this.loadBasket();
-  }
-
-  ionViewWillLeave(): void {
-    this.releaseConnectionWatch();
   }
 
   /**
@@ -82,16 +75,6 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     this.store = this.pageParams.get<Store>('store');
     this.uploadKey = this.pageParams.get<UploadKey>('uploadKey') ?? this.uploadKey;
     this.updateTotalAmount();
-  }
-
-  checkInternetConnection(): void {
-    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
-  }
-
-  /** Timers already running still end and only set the flag. */
-  releaseConnectionWatch(): void {
-    this.connectionChanged?.();
-    this.connectionChanged = undefined;
   }
 
   order(): Promise<void> {
@@ -108,37 +91,32 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
     );
     // Rows brought down to 0 here still count.
     model.number_products = products.length;
-    const key = this.uploadKey.current();
-
-    if (!this.isInternetConnected()) {
-      // The waiting record keeps the key; the visit's next order is another one.
-      StorageService.setOrder(model, key, this.store?.storeName);
-      this.uploadKey.renew();
-      void this.alerts.showMessage(
-        'The order has been saved and will be uploaded when you have signal again',
-      );
-      await this.dismiss();
-      return;
-    }
-
-    let lastOrder: ProductOrder | null;
-    this.loading.show();
+    let submitted: Submitted;
     try {
-      lastOrder = await this.productProvider.order(model, key);
+      submitted = await this.uploads.submit(ORDER, model, {
+        key: this.uploadKey,
+        storeName: this.store?.storeName,
+        loading: this.loading,
+      });
     } catch (error) {
-      const earlier = earlierAnswer(error);
-      if (earlier) this.settleEarlierOrder(earlier.answer as ProductOrder | null);
-      else {
-        console.error('Error order on OrderConfirmationPage', error);
-        void this.alerts.showErrorFromResponse(error);
-      }
+      console.error('Error order on OrderConfirmationPage', error);
+      void this.alerts.showErrorFromResponse(error);
       return;
-    } finally {
-      this.loading.hide();
     }
-    this.uploadKey.renew();
-    void this.alerts.showMessage('Order was created');
-    await this.dismiss(true, lastOrder ?? null);
+    switch (submitted.outcome) {
+      case 'sent':
+        void this.alerts.showMessage('Order was created');
+        await this.dismiss(true, (submitted.answer as ProductOrder | null) ?? null);
+        return;
+      case 'kept':
+        await this.dismiss();
+        return;
+      case 'earlier':
+        this.settleEarlierOrder(submitted.answer as ProductOrder | null);
+        return;
+      case 'unkept':
+        return;
+    }
   }
 
   /**
@@ -146,7 +124,6 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
    * store's last order, and the basket as it now stands goes out only on another tap, as a new order.
    */
   private settleEarlierOrder(order: ProductOrder | null): void {
-    this.uploadKey.renew();
     if (this.store && order) this.store.last_product_order = order;
     void this.alerts.showMessage(earlierVersionText('order'));
   }

@@ -15,7 +15,7 @@ import type { StoreWork } from '../../records/requests';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
-import { isInBasket } from '../basket/money';
+import { isInBasket } from '../../records/money';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from '../basket/product-row';
 import { TotalBlock } from '../basket/total-block';
 import type { OrderConfirmationResult } from '../order-confirmation/order-confirmation-page';

@@ -285,29 +285,28 @@ describe('StorePage edit modal', () => {
     expect(alerts.errors).toEqual([lost]);
   });
 
-  it('takes the store record the edit screen returns', async () => {
+  it('writes the record the edit screen returns into the shared one, which the list shows', async () => {
     const { page, store, navigator, changeDetector } = openVisit();
-    const updated: Store = { ...store, storeName: 'Corner Shop Two' };
+    const updated: Store = { ...store, storeName: 'Corner Shop Two', contactPerson: 'On file' };
     navigator.dismissals.push(updated);
     await page.openEditCustomerPage();
     expect(navigator.calls).toEqual([
       { verb: 'modal', name: 'EditCustomerPage', params: { store } },
     ]);
     expect(navigator.calls[0].params?.['store']).toBe(store);
-    expect(page.store()).toBe(updated);
-    expect(page.storeWork.store).toBe(updated);
+    expect(page.store()).toBe(store);
+    expect(store).toEqual(updated);
+    expect(page.storeWork.store).toBe(store);
     expect(changeDetector.markForCheck).toHaveBeenCalled();
   });
 
-  it('keeps its own record, as edited in place, when dismissed without a value', async () => {
-    const { page, store, navigator, changeDetector } = openVisit();
+  it('keeps its record as it was when dismissed without a value', async () => {
+    const { page, store, navigator } = openVisit();
+    const before = { ...store };
     navigator.dismissals.push(undefined);
-    const edited = page.openEditCustomerPage();
-    store.storeName = 'Typed, not saved';
-    await edited;
+    await page.openEditCustomerPage();
     expect(page.store()).toBe(store);
-    expect(page.storeWork.store).toBe(store);
-    expect(changeDetector.markForCheck).toHaveBeenCalled();
+    expect(store).toEqual(before);
   });
 });
 
@@ -390,31 +389,6 @@ describe('StorePage failures', () => {
     expect(visit.alerts.errors).toEqual(toast ? [failure] : []);
     expect(visit.loading.shown).toBe(false);
     stays(visit);
-  });
-});
-
-describe('StorePage connection flag', () => {
-  it('is tested on load and 2000 ms after each change, released on leave and tested again on return', async () => {
-    vi.useFakeTimers();
-    try {
-      const { page, network } = openVisit({}, { connected: false });
-      expect(page.isInternetConnected()).toBe(false);
-      network.change(true);
-      vi.advanceTimersByTime(1999);
-      expect(page.isInternetConnected()).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(page.isInternetConnected()).toBe(true);
-
-      page.ionViewWillLeave();
-      expect(network.listeners.size).toBe(0);
-      network.connected = false;
-      page.ionViewWillEnter();
-      expect(page.isInternetConnected()).toBe(false);
-      page.ionViewWillEnter();
-      expect(network.listeners.size).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
 
@@ -513,10 +487,10 @@ describe('StorePage without signal', () => {
   );
 
   it('keeps a check-out after a check-in sent with signal with the visit id it already has', async () => {
-    const { page, alerts } = openVisit({ checkOut: fail });
+    const { page, alerts, network } = openVisit({ checkOut: fail });
     await settle();
     await page.checkIn();
-    page.isInternetConnected.set(false);
+    network.connected = false;
     await page.checkOut();
     expect(StorageService.pending('checkOut').map((entry) => entry.record)).toEqual([
       { visitId: 41, checkInKey: null },

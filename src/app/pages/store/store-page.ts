@@ -22,17 +22,11 @@ import type { ProductOrder, Store } from '../../records/store';
 import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
-import { UploadKey, earlierAnswer, newIdempotencyKey } from '../../services/idempotency-key';
-import { NetworkDetection, watchConnection } from '../../services/network-detection';
-import {
-  type KeptCheckOut,
-  openKeptCheckIn,
-  visitIdOfKeptCheckIn,
-} from '../../services/pending-kinds';
-import { PendingUploadSync } from '../../services/pending-upload-sync';
 import { ProductProvider } from '../../services/product-provider';
-import { StorageService } from '../../services/storage-service';
-import { StoreProvider } from '../../services/store-provider';
+import { Outbox } from '../../uploads/outbox';
+import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
+import { CHECK_IN, CHECK_OUT, type KeptCheckOut } from '../../uploads/upload-kinds';
+import { UploadKey } from '../../uploads/upload-key';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -99,10 +93,9 @@ export type OrderCreatedCallback = (order: ProductOrder) => Promise<void>;
 })
 export class StorePage implements OnInit, Page {
   private readonly productProvider = inject(ProductProvider);
-  private readonly storeProvider = inject(StoreProvider);
   private readonly keptReads = inject(KeptReads);
-  private readonly network = inject(NetworkDetection);
-  private readonly sync = inject(PendingUploadSync);
+  private readonly uploads = inject(SendOrKeep);
+  private readonly outbox = inject(Outbox);
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
@@ -120,15 +113,13 @@ export class StorePage implements OnInit, Page {
   /** Whatever the check-out answered, read as a flag. */
   readonly isCheckdOut = signal<unknown>(false);
   locationId: unknown;
-  /** The key of this visit's check-in while it waits in the queue; its check-out follows it there. */
+  /** The key of this visit's check-in while it waits in the outbox; its check-out follows it there. */
   private keptCheckInKey: string | null = null;
-  /** Another tap after a check-in whose answer was lost counts once on the server. */
+  /** Another tap after a check-in or check-out whose answer was lost counts once on the server. */
   private readonly checkInKey = new UploadKey();
+  private readonly checkOutKey = new UploadKey();
   /** When any of the loads answered with the phone's kept copy: the oldest such copy's time. */
   readonly keptAt = signal<Date | null>(null);
-  /** Decides whether a check-in or check-out is sent or kept for later. */
-  readonly isInternetConnected = signal(false);
-  private connectionChanged: (() => void) | null = null;
   /** Mirror the bundle's two product lists, which the enabling of the controls depends on. */
   private readonly auditProducts = signal<Product[] | null>(null);
   private readonly orderProducts = signal<Product[] | null>(null);
@@ -146,27 +137,12 @@ export class StorePage implements OnInit, Page {
   }
 
   ngOnInit(): void {
-    this.checkInternetConnection();
     this.startVisit();
   }
 
-  /**
-   * The store record and the bundle may have been changed in place by the screen just closed, and
-   * the connection may have changed while that screen was up.
-   */
+  /** The store record and the bundle may have been changed in place by the screen just closed. */
   ionViewWillEnter(): void {
     this.changeDetector.markForCheck();
-    if (!this.connectionChanged) this.checkInternetConnection();
-  }
-
-  /** Left for good, or for the product check, the order or the surveys on top of it. */
-  ionViewWillLeave(): void {
-    this.connectionChanged?.();
-    this.connectionChanged = null;
-  }
-
-  checkInternetConnection(): void {
-    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   /**
@@ -180,7 +156,7 @@ export class StorePage implements OnInit, Page {
     this.storeWork.store = store ?? null;
     this.checkInModel.store_id = store?.id ?? null;
     // A check-in kept without signal and not checked out yet: the visit is still under way.
-    this.keptCheckInKey = store ? openKeptCheckIn(store.id) : null;
+    this.keptCheckInKey = store ? this.outbox.openCheckIn(store.id) : null;
     this.isCheckedIn.set(this.keptCheckInKey !== null);
     this.getWorkData();
     void this.getCurrentPosition();
@@ -256,90 +232,59 @@ export class StorePage implements OnInit, Page {
   }
 
   /**
-   * The visit's check-in key stays until the server has taken a check-in under it, so a check-in
-   * whose answer was lost is not made twice when the position has arrived in between: the server
-   * then answers with the visit id it gave the first one.
+   * A check-in whose answer was lost is not made twice when the position has arrived in between:
+   * the key is the same, and the server answers with the visit id it gave the first one.
    */
   private async sendCheckIn(): Promise<void> {
-    if (!this.isInternetConnected()) {
-      this.keepCheckIn();
+    let submitted: Submitted;
+    try {
+      submitted = await this.uploads.submit(CHECK_IN, this.checkInModel, {
+        key: this.checkInKey,
+        storeName: this.store()?.storeName,
+        loading: this.loading,
+      });
+    } catch (error) {
+      console.error('Error checkIn on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
       return;
     }
-    this.loading.show();
-    try {
-      this.locationId = await this.storeProvider.checkIn(
-        this.checkInModel,
-        this.checkInKey.current(),
-      );
-      this.isCheckedIn.set(true);
-    } catch (error) {
-      const earlier = earlierAnswer(error);
-      if (earlier) {
-        this.locationId = earlier.answer;
-        this.isCheckedIn.set(true);
-      } else {
-        console.error('Error checkIn on StorePage', error);
-        void this.alerts.showErrorFromResponse(error);
-      }
-    } finally {
-      this.loading.hide();
-    }
-  }
-
-  /** The record goes into the queue as it stands now, and the visit goes on at once. */
-  private keepCheckIn(): void {
-    this.keptCheckInKey = newIdempotencyKey();
-    StorageService.addPending('checkIn', this.checkInModel, {
-      idempotencyKey: this.keptCheckInKey,
-      storeName: this.store()?.storeName,
-    });
+    if (submitted.outcome === 'unkept') return;
+    // Kept, the visit goes on at once; its check-out follows the check-in in the outbox.
+    if (submitted.outcome === 'kept') this.keptCheckInKey = submitted.idempotencyKey;
+    else this.locationId = submitted.answer;
     this.isCheckedIn.set(true);
-    void this.alerts.showMessage(
-      'Checked in without signal; it will be sent when you have signal again',
-    );
   }
 
   checkOut(): Promise<void> {
     return this.taps.run(() => this.sendCheckOut());
   }
 
+  /** Without the visit id (its check-in waits in the outbox) the check-out is kept behind its check-in. */
   private async sendCheckOut(): Promise<void> {
     // A check-in kept without signal may have been sent since; its answer is the visit id.
-    if (this.keptCheckInKey !== null) this.locationId ??= visitIdOfKeptCheckIn(this.keptCheckInKey);
-    if (!this.isInternetConnected() || this.locationId === undefined) {
-      await this.keepCheckOut();
-      return;
-    }
-    this.loading.show();
-    try {
-      this.isCheckdOut.set(await this.storeProvider.checkOut(this.locationId));
-      void this.alerts.showMessage('Checked Out successfully');
-      await this.navigator.pop();
-    } catch (error) {
-      console.error('Error checkOut on StorePage', error);
-      void this.alerts.showErrorFromResponse(error);
-    } finally {
-      this.loading.hide();
-    }
-  }
-
-  /**
-   * Kept behind its check-in. When the check-in waits in the queue, the check-out can only go
-   * after it: with signal, both are sent now.
-   */
-  private async keepCheckOut(): Promise<void> {
+    if (this.keptCheckInKey !== null) this.locationId ??= this.outbox.answerOf(this.keptCheckInKey);
     const known = this.locationId !== undefined;
     const checkOut: KeptCheckOut = {
       visitId: known ? this.locationId : null,
       checkInKey: known ? null : this.keptCheckInKey,
     };
-    StorageService.addPending('checkOut', checkOut, { storeName: this.store()?.storeName });
-    this.isCheckdOut.set(true);
-    if (this.isInternetConnected()) void this.sync.checkDataForSync();
-    else
-      void this.alerts.showMessage(
-        'Checked out without signal; it will be sent when you have signal again',
-      );
+    let submitted: Submitted;
+    try {
+      submitted = await this.uploads.submit(CHECK_OUT, checkOut, {
+        key: this.checkOutKey,
+        storeName: this.store()?.storeName,
+        loading: this.loading,
+      });
+    } catch (error) {
+      console.error('Error checkOut on StorePage', error);
+      void this.alerts.showErrorFromResponse(error);
+      return;
+    }
+    if (submitted.outcome === 'unkept') return;
+    if (submitted.outcome === 'sent') {
+      this.isCheckdOut.set(submitted.answer);
+      void this.alerts.showMessage('Checked Out successfully');
+    } else this.isCheckdOut.set(true);
     await this.navigator.pop();
   }
 
@@ -353,17 +298,16 @@ export class StorePage implements OnInit, Page {
   }
 
   /**
-   * The edit screen works on this very record; a value on dismissal is the record the server
-   * returned and takes its place. Either way the block shows what the record now holds.
+   * The edit screen works on a copy; a value on dismissal is the record the server returned. Its
+   * fields go into this visit's record, which the stores list shows too.
    */
   openEditCustomerPage(): Promise<void> {
     return this.taps.run(async () => {
-      const updated = await this.navigator.modal<Store>('EditCustomerPage', {
-        store: this.store(),
-      });
-      if (updated !== undefined && updated !== null) {
-        this.store.set(updated);
-        this.storeWork.store = updated;
+      const store = this.store();
+      const updated = await this.navigator.modal<Store>('EditCustomerPage', { store });
+      if (updated !== undefined && updated !== null && store) {
+        Object.assign(store, updated);
+        this.storeWork.store = store;
       }
       this.changeDetector.markForCheck();
     });

@@ -64,10 +64,38 @@ describe('StoresPage', () => {
     expect(shown).toBe(text);
   });
 
-  it('opens the new customer screen without parameters', async () => {
+  it('opens the new customer screen with the callback of a saved customer', async () => {
     const { page, navigator } = makePage(StoresPage, { stores: [] });
     await page.openNewCustomerPage();
-    expect(navigator.calls).toEqual([{ verb: 'push', name: 'NewCustomerPage', params: {} }]);
+    expect(navigator.calls).toEqual([
+      {
+        verb: 'push',
+        name: 'NewCustomerPage',
+        params: { customerSavedCallback: page.customerSaved },
+      },
+    ]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string[]]>([
+    ["all stores: joins in the server's order", undefined, 'Monday', ['Ace', 'Bay Cafe', 'Cabin']],
+    ["that day's list: joins it", 'Monday', 'Monday', ['Ace', 'Bay Cafe', 'Cabin']],
+    ["another day's list: stays out", 'Tuesday', 'Monday', ['Ace', 'Cabin']],
+    ['the last by name: joins at the end', undefined, undefined, ['Ace', 'Bay Cafe', 'Cabin']],
+  ])('a customer saved from %s', (_case, day, callDay, names) => {
+    const { page } = makePage(StoresPage, { stores: [store('Ace'), store('Cabin')], day });
+    page.ngOnInit();
+    page.customerSaved(store('Bay Cafe'), callDay);
+    expect(page.allStores()?.map((s) => s.storeName)).toEqual(names);
+    expect(page.filteredStores()).toEqual(page.allStores());
+  });
+
+  it('a saved customer is shown under the search text of the moment', () => {
+    const { page } = makePage(StoresPage, { stores: [store('Corner Shop'), store('Cabin')] });
+    page.ngOnInit();
+    page.filterStores('shop');
+    page.customerSaved(store('Zulu Shop'), undefined);
+    page.customerSaved(store('Arch'), undefined);
+    expect(page.filteredStores().map((s) => s.storeName)).toEqual(['Corner Shop', 'Zulu Shop']);
   });
 
   it('opens the visit with the very record tapped', async () => {

@@ -36,6 +36,16 @@ export function filterByName(stores: readonly Store[], text: string): Store[] {
   );
 }
 
+/** Hands a store the server has just created to the list the new customer screen was opened from. */
+export type CustomerSavedCallback = (store: Store, callDay: string | undefined) => void;
+
+/** The list with the store at its place in the server's order: by lower-cased name, then id. */
+export function withStoreByName(stores: readonly Store[], store: Store): Store[] {
+  const name = String(store.storeName ?? '').toLowerCase();
+  const at = stores.findIndex((other) => String(other.storeName ?? '').toLowerCase() > name);
+  return at === -1 ? [...stores, store] : [...stores.slice(0, at), store, ...stores.slice(at)];
+}
+
 /** The list from which the rep picks the store to visit, filtered by name. */
 @Component({
   selector: 'app-stores-page',
@@ -70,6 +80,10 @@ export class StoresPage implements OnInit, Page {
   readonly filteredStores = signal<Store[]>([]);
   /** When the list is the phone's kept copy, the time it was received. */
   readonly keptAt = signal<Date | null>(null);
+  /** The weekday whose stores these are; undefined for all of the rep's stores. */
+  private day: string | undefined;
+  /** The search field's text at its last key release. */
+  private needle = '';
   protected readonly noCalls = computed(() => this.allStores()?.length === 0);
   protected readonly noMatches = computed(
     () => (this.allStores()?.length ?? 0) > 0 && this.filteredStores().length === 0,
@@ -84,6 +98,7 @@ export class StoresPage implements OnInit, Page {
     this.allStores.set(stores);
     this.filteredStores.set(stores ?? []);
     this.keptAt.set(this.pageParams.get<Date | null>('keptAt') ?? null);
+    this.day = this.pageParams.get<string>('day');
   }
 
   /** Later screens change the shared store records in place. */
@@ -94,6 +109,7 @@ export class StoresPage implements OnInit, Page {
   filterStores(text: string): void {
     const stores = this.allStores();
     if (!stores?.length) return;
+    this.needle = text;
     this.filteredStores.set(filterByName(stores, text));
   }
 
@@ -102,8 +118,21 @@ export class StoresPage implements OnInit, Page {
   }
 
   openNewCustomerPage(): Promise<void> {
-    return this.taps.run(() => this.navigator.push('NewCustomerPage'));
+    return this.taps.run(() =>
+      this.navigator.push('NewCustomerPage', { customerSavedCallback: this.customerSaved }),
+    );
   }
+
+  /**
+   * A saved customer joins the list at once, where the server would list it; a weekday's list
+   * takes it only when it is called on that day.
+   */
+  readonly customerSaved: CustomerSavedCallback = (store, callDay) => {
+    const stores = this.allStores();
+    if (!stores || (this.day !== undefined && callDay !== this.day)) return;
+    this.allStores.set(withStoreByName(stores, store));
+    this.filteredStores.set(filterByName(this.allStores() ?? [], this.needle));
+  };
 
   openStorePage(store: Store): Promise<void> {
     return this.taps.run(() => this.navigator.push('StorePage', { store }));

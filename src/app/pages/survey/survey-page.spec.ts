@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KEPT_FILES_BACK_END } from '../../platform/kept-files';
 import type { Store } from '../../records/store';
 import type { Question, Survey } from '../../records/survey';
@@ -152,7 +152,7 @@ describe('SurveyPage without signal', () => {
     expect(keptFiles.files.size).toBe(0);
     expect(alerts.messages).toEqual(['There is no room on the phone to keep this survey.']);
     expect(console).toHaveBeenCalledWith(
-      'Error keepSurvey on SurveyPage',
+      'Error keep survey on SendOrKeep',
       expect.any(DOMException),
     );
     expect(navigator.calls).toEqual([]);
@@ -160,24 +160,5 @@ describe('SurveyPage without signal', () => {
     expect(questions.map((question) => question.responce)).toEqual(
       signed().map(([, , answer]) => answer),
     );
-  });
-
-  it('takes the connection again 2000 ms after each change, until the screen is left', async () => {
-    vi.useFakeTimers();
-    try {
-      const { page, network, submitted } = openSurvey(signed(), false);
-      network.change(true);
-      vi.advanceTimersByTime(1999);
-      expect(page.isInternetConnected()).toBe(false);
-      vi.advanceTimersByTime(1);
-      await page.submit();
-      expect(submitted).toHaveLength(1);
-      expect(StorageService.pending('survey')).toEqual([]);
-
-      page.ionViewWillLeave();
-      expect(network.listeners.size).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -21,12 +21,12 @@ import {
   isMandatory,
 } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
-import { newIdempotencyKey } from '../../services/idempotency-key';
 import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
-import { NetworkDetection, watchConnection } from '../../services/network-detection';
 import { StorageService } from '../../services/storage-service';
-import { SurveyProvider } from '../../services/survey-provider';
+import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
+import { SURVEY } from '../../uploads/upload-kinds';
+import { UploadKey, earlierVersionText } from '../../uploads/upload-key';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -73,11 +73,10 @@ const MAX_BATCH = 7;
   styleUrl: './survey-page.scss',
 })
 export class SurveyPage implements OnInit, Page {
-  private readonly surveyProvider = inject(SurveyProvider);
+  private readonly uploads = inject(SendOrKeep);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
-  private readonly network = inject(NetworkDetection);
   private readonly keptSurveys = inject(KeptSurveys);
   private readonly viewport = inject(QuestionViewport);
   private readonly taps = new TapGuard();
@@ -94,26 +93,16 @@ export class SurveyPage implements OnInit, Page {
   private readonly shownCount = signal(0);
   protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.shownCount()));
   private frame = 0;
-  readonly isInternetConnected = signal(false);
-  private connectionChanged: (() => void) | null = null;
+  /** This submission's key: Submit again after a lost answer, with signal or kept, repeats it. */
+  private readonly uploadKey = new UploadKey();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.frame));
   }
 
   ngOnInit(): void {
-    this.checkInternetConnection();
     this.keptSurveys.prepare();
     this.openSurvey();
-  }
-
-  ionViewWillLeave(): void {
-    this.connectionChanged?.();
-    this.connectionChanged = null;
-  }
-
-  checkInternetConnection(): void {
-    this.connectionChanged = watchConnection(this.network, this.isInternetConnected);
   }
 
   /** Every opening starts unanswered, with no box ticked. */
@@ -187,48 +176,26 @@ export class SurveyPage implements OnInit, Page {
       storeId: store.id,
       repId: StorageService.getUser()?.id,
     };
-    if (!this.isInternetConnected()) {
-      await this.keepSurvey(survey, store, submission);
-      return;
-    }
-    this.loading.show();
-    let answer: unknown;
+    let submitted: Submitted;
     try {
-      answer = await this.surveyProvider.submitSurvey(survey.id, submission);
+      submitted = await this.uploads.submit(
+        SURVEY,
+        { survey, submission },
+        { key: this.uploadKey, storeName: store.storeName, loading: this.loading },
+      );
     } catch (error) {
       void this.alerts.showErrorFromResponse(error);
       return;
-    } finally {
-      this.loading.hide();
     }
-    if (!answer) return;
-    void this.alerts.showMessage('Submitted Successfully');
-    await this.navigator.pop();
-  }
-
-  /** Without signal the whole submission waits on the phone, photos and signatures included. */
-  private async keepSurvey(
-    survey: Survey,
-    store: Store,
-    submission: SurveySubmission,
-  ): Promise<void> {
-    const idempotencyKey = newIdempotencyKey();
-    this.loading.show();
-    try {
-      const kept = await this.keptSurveys.keep(survey, submission, idempotencyKey);
-      StorageService.addPending('survey', kept, { idempotencyKey, storeName: store.storeName });
-    } catch (error) {
-      // Nothing was kept; the answers stay on the screen.
-      console.error('Error keepSurvey on SurveyPage', error);
-      void this.alerts.showMessage('There is no room on the phone to keep this survey.');
+    if (submitted.outcome === 'earlier') {
+      void this.alerts.showMessage(earlierVersionText('survey'));
       return;
-    } finally {
-      this.loading.hide();
     }
-    void this.alerts.showMessage(
-      'The survey has been saved and will be uploaded when you have signal again',
-    );
-    await this.navigator.pop();
+    if (submitted.outcome === 'sent') {
+      if (!submitted.answer) return;
+      void this.alerts.showMessage('Submitted Successfully');
+    }
+    if (submitted.outcome === 'sent' || submitted.outcome === 'kept') await this.navigator.pop();
   }
 }
 

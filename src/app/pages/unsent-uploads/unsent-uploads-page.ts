@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '../../shell/toolkit';
 import { NetworkDetection } from '../../services/network-detection';
-import { PendingUploadSync, type UnsentUpload } from '../../services/pending-upload-sync';
+import { PendingUploadSync, type UnsentUpload } from '../../uploads/outbox-sender';
 import { PromptProvider } from '../../services/prompt-provider';
 import { type Page, PageParams } from '../../shell/page-params';
 import { TapGuard } from '../../shell/tap-guard';

@@ -4,6 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { camera, cameraOutline } from 'ionicons/icons';
 import { IonButton, IonItem } from '../../../shell/toolkit';
+import { PHOTO_QUALITY } from '../../../platform/small-picture';
 import { TakePhotoService } from '../../../services/take-photo-service';
 import { QuestionWidget } from './question-widget';
 
@@ -56,7 +57,7 @@ export class FileUploadQuestion extends QuestionWidget {
 
   /** Only this tap's capture can answer this question; one that ends without a photo changes nothing. */
   async takePhoto(): Promise<void> {
-    const capture = await this.photos.showTakePhotoActions(60);
+    const capture = await this.photos.showTakePhotoActions(PHOTO_QUALITY);
     const photo = await capture.photoWasPrepared;
     if (!photo) return;
     this.question().responce = photo;

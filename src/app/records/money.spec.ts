@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../../records/product';
+import type { Product } from './product';
 import { basketTotal, exclForm, getDiscountPrice, getPriceWithVAT } from './money';
 
 describe('getPriceWithVAT', () => {

@@ -12,13 +12,13 @@ import { AuditModel, CheckInModel, OrderModel } from '../records/requests';
 import { FakeAlertProvider, MemoryKeyValueStore } from '../testing/fakes';
 import { MemoryKeptFiles } from '../testing/memory-kept-files';
 import { formParts } from '../testing/worked-example';
-import { AlertProvider } from './alert-provider';
-import { KeptSurveys } from './kept-surveys';
-import { SETTLE_DELAY_MS } from './network-detection';
-import { PendingUploadSync } from './pending-upload-sync';
+import { AlertProvider } from '../services/alert-provider';
+import { KeptSurveys } from '../services/kept-surveys';
+import { SETTLE_DELAY_MS } from '../services/network-detection';
+import { PendingUploadSync } from './outbox-sender';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { StorageService } from './storage-service';
-import { TokenInterceptor } from './token-interceptor';
+import { StorageService } from '../services/storage-service';
+import { TokenInterceptor } from '../services/token-interceptor';
 
 /** The phone's network status, switched by the test. */
 class FakeNetworkStatus {

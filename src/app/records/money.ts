@@ -1,4 +1,4 @@
-import type { Product } from '../../records/product';
+import type { Product } from './product';
 
 /** Fixed for the whole app. */
 export const VAT_RATE = 0.15;

@@ -35,8 +35,8 @@ export class UploadKey {
   }
 }
 
-/** What the rep is told when an earlier version of an order or an audit turns out to be on the server. */
-export function earlierVersionText(kind: 'order' | 'audit'): string {
+/** What the rep is told when an earlier version of an upload turns out to be on the server. */
+export function earlierVersionText(kind: 'order' | 'audit' | 'survey'): string {
   return `An earlier version of this ${kind} has already reached the server.`;
 }
 

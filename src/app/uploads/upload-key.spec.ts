@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpErrorResponse } from '@angular/common/http';
-import { earlierAnswer, newIdempotencyKey } from './idempotency-key';
+import { earlierAnswer, newIdempotencyKey } from './upload-key';
 
 describe('upload keys', () => {
   it('are random version-4 UUIDs', () => {

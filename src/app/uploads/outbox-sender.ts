@@ -1,19 +1,20 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injector, Service, computed, inject, signal } from '@angular/core';
 import { KeptFiles } from '../platform/kept-files';
-import { AlertProvider } from './alert-provider';
-import { earlierAnswer, newIdempotencyKey } from './idempotency-key';
-import { NetworkDetection, SETTLE_DELAY_MS } from './network-detection';
-import { PENDING_KINDS, type PendingKind } from './pending-kinds';
-import { PromptProvider } from './prompt-provider';
-import { type PendingUpload, StorageService } from './storage-service';
+import { AlertProvider } from '../services/alert-provider';
+import { NetworkDetection, SETTLE_DELAY_MS } from '../services/network-detection';
+import { PromptProvider } from '../services/prompt-provider';
+import { StorageService } from '../services/storage-service';
+import { Outbox, type OutboxEntry } from './outbox';
+import { UPLOAD_KINDS, type UploadKind, refusal } from './upload-kinds';
+import { earlierAnswer, newIdempotencyKey } from './upload-key';
 
 export type UnsentState = 'waiting' | 'sending' | 'refused';
 
 /** One upload that has not reached the server, as the rep sees it. */
 export interface UnsentUpload {
-  kind: PendingKind;
-  upload: PendingUpload;
+  kind: UploadKind;
+  upload: OutboxEntry;
   state: UnsentState;
 }
 
@@ -32,11 +33,12 @@ const byTimeTaken = (a: UnsentUpload, b: UnsentUpload): number =>
   (a.upload.takenAt ?? '').localeCompare(b.upload.takenAt ?? '');
 
 /**
- * The uploads taken without a connection, and their sending. 2000 ms after a change that leaves
- * the phone connected, and when the rep asks, every waiting upload is sent: the kinds in their
- * table order, each kind oldest first, each started without waiting for the others. An upload
- * still under way is not started again, a success removes exactly the record that was sent, and a
- * refused upload is set aside until the rep tries it again or deletes it.
+ * The re-send of the outbox. 2000 ms after a change that leaves the phone connected, and when the
+ * rep asks, every waiting entry is sent: the kinds in their table order, each kind oldest first,
+ * each started without waiting for the others, and an entry that goes after another only once
+ * that one was answered. An entry still under way is not started again, a success removes exactly
+ * the entry that was sent, and a refused entry is set aside until the rep tries it again or
+ * deletes it.
  */
 @Service()
 export class PendingUploadSync {
@@ -45,20 +47,21 @@ export class PendingUploadSync {
   private readonly prompts = inject(PromptProvider);
   private readonly injector = inject(Injector);
   private readonly keptFiles = inject(KeptFiles);
+  private readonly outbox = inject(Outbox);
   private readonly underWay = signal<ReadonlySet<string>>(new Set());
   private watching = false;
 
   /** Every unsent upload, oldest first. */
   readonly unsent = computed<UnsentUpload[]>(() => {
-    StorageService.revision();
     const underWay = this.underWay();
-    return PENDING_KINDS.flatMap((kind) =>
-      StorageService.pending(kind.key).map((upload): UnsentUpload => ({
+    return this.outbox
+      .entries()
+      .map(({ kind, entry }): UnsentUpload => ({
         kind,
-        upload,
-        state: stateOf(kind, upload, underWay),
-      })),
-    ).sort(byTimeTaken);
+        upload: entry,
+        state: stateOf(kind, entry, underWay),
+      }))
+      .sort(byTimeTaken);
   });
 
   readonly count = computed(() => this.unsent().length);
@@ -89,10 +92,10 @@ export class PendingUploadSync {
   async checkDataForSync(): Promise<void> {
     if (StorageService.getUser() === null) return;
     const started: Promise<void>[] = [];
-    for (const kind of PENDING_KINDS) {
+    for (const kind of UPLOAD_KINDS) {
       if (kind.afterEarlierKinds) await Promise.all(started);
-      for (const upload of StorageService.pending(kind.key)) {
-        if (upload.state !== 'refused') started.push(this.send(kind, upload));
+      for (const entry of this.outbox.of(kind)) {
+        if (entry.state !== 'refused') started.push(this.send(kind, entry));
       }
     }
     await Promise.all(started);
@@ -103,11 +106,11 @@ export class PendingUploadSync {
     return this.send(unsent.kind, unsent.upload);
   }
 
-  /** Drops one upload for good, with whatever it holds outside its queue. */
+  /** Drops one upload for good, with whatever it holds outside the outbox. */
   async remove(unsent: UnsentUpload): Promise<void> {
     const { kind, upload } = unsent;
     if (this.underWay().has(sendingKey(kind, upload))) return;
-    StorageService.removePending(kind.key, upload.idempotencyKey);
+    this.outbox.remove(kind, upload.idempotencyKey);
     await this.discard(kind, upload);
   }
 
@@ -127,9 +130,7 @@ export class PendingUploadSync {
 
   /** Erases the whole store, and with it every unsent upload and what each holds elsewhere. */
   async eraseAll(): Promise<void> {
-    for (const kind of PENDING_KINDS) {
-      for (const upload of StorageService.pending(kind.key)) await this.discard(kind, upload);
-    }
+    for (const { kind, entry } of this.outbox.entries()) await this.discard(kind, entry);
     StorageService.logout();
     // Also a kept file that no upload names any more, such as one of a keep cut short.
     await this.keptFiles
@@ -137,30 +138,51 @@ export class PendingUploadSync {
       .catch((error: unknown) => console.error('Error clear on KeptFiles', error));
   }
 
-  private async discard(kind: PendingKind, upload: PendingUpload): Promise<void> {
+  private async discard(kind: UploadKind, entry: OutboxEntry): Promise<void> {
     try {
-      await kind.discard?.(upload, this.injector);
+      await kind.discard?.(entry, this.injector);
     } catch (error) {
       console.error(`Error discard ${kind.key} on PendingUploadSync`, error);
     }
   }
 
-  private async send(kind: PendingKind, upload: PendingUpload): Promise<void> {
+  /**
+   * An entry that goes after another waits, silently, until that one is answered (its answer is
+   * then in its record); it is refused as that one was, or when that one is gone unanswered.
+   */
+  private leaderOf(kind: UploadKind, entry: OutboxEntry): 'wait' | { refused: string } | null {
+    const leaderKey = kind.after?.(entry.record) ?? null;
+    if (leaderKey === null) return null;
+    const leader = this.outbox.findAny(leaderKey);
+    if (leader && leader.entry.state !== 'refused') return 'wait';
+    return { refused: leader?.entry.message ?? kind.orphanText ?? '' };
+  }
+
+  private async send(kind: UploadKind, upload: OutboxEntry): Promise<void> {
     const key = sendingKey(kind, upload);
-    if (this.underWay().has(key) || kind.ready?.(upload) === false) return;
+    if (this.underWay().has(key)) return;
+    // The answer of the entry it goes after may have reached it since it was read.
+    const entry = this.outbox.completed(
+      kind,
+      this.outbox.find(kind, upload.idempotencyKey) ?? upload,
+    );
+    const leader = this.leaderOf(kind, entry);
+    if (leader === 'wait') return;
     this.underWay.update((keys) => new Set(keys).add(key));
     try {
-      await kind.send(upload, this.injector);
+      if (leader) throw refusal(leader.refused);
+      const answer = await kind.send(entry, this.injector);
       void this.alerts.showMessage(kind.sentText);
-      StorageService.removePending(kind.key, upload.idempotencyKey);
-      await this.discard(kind, upload);
+      this.outbox.answered(entry.idempotencyKey, answer);
+      this.outbox.remove(kind, entry.idempotencyKey);
+      await this.discard(kind, entry);
     } catch (error) {
       if (kind.earlierText && earlierAnswer(error)) {
         // An earlier version under this key reached the server, its answer lost, and the rep changed
         // it before it was kept. Sent as it stands it would be a second one, so it is set aside
         // under a key of its own, for the rep to send ("Try again") or delete.
         void this.alerts.showMessage(kind.earlierText);
-        StorageService.updatePending(kind.key, upload.idempotencyKey, {
+        this.outbox.update(kind, entry.idempotencyKey, {
           idempotencyKey: newIdempotencyKey(),
           state: 'refused',
           message: kind.earlierText,
@@ -170,7 +192,7 @@ export class PendingUploadSync {
       console.error(kind.errorLine, error);
       void this.alerts.showErrorFromResponse(error);
       if (isRefusal(error)) {
-        StorageService.updatePending(kind.key, upload.idempotencyKey, {
+        this.outbox.update(kind, entry.idempotencyKey, {
           state: 'refused',
           message: this.alerts.getErrorMessageFromResponse(error),
         });
@@ -185,15 +207,11 @@ export class PendingUploadSync {
   }
 }
 
-function stateOf(
-  kind: PendingKind,
-  upload: PendingUpload,
-  underWay: ReadonlySet<string>,
-): UnsentState {
-  if (underWay.has(sendingKey(kind, upload))) return 'sending';
-  return upload.state === 'refused' ? 'refused' : 'waiting';
+function stateOf(kind: UploadKind, entry: OutboxEntry, underWay: ReadonlySet<string>): UnsentState {
+  if (underWay.has(sendingKey(kind, entry))) return 'sending';
+  return entry.state === 'refused' ? 'refused' : 'waiting';
 }
 
-function sendingKey(kind: PendingKind, upload: PendingUpload): string {
-  return `${kind.key} ${upload.idempotencyKey}`;
+function sendingKey(kind: UploadKind, entry: OutboxEntry): string {
+  return `${kind.key} ${entry.idempotencyKey}`;
 }
