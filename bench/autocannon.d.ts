@@ -6,10 +6,11 @@ declare module 'autocannon' {
     p99: number;
     max: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     non2xx: number;
+    '5xx': number;
     errors: number;
     duration: number;
   }
@@ -21,11 +22,22 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     requests?: {
+      method?: 'GET' | 'POST' | 'PUT';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
       setupRequest?: (request: { headers: Record<string, string> }) => {
         headers: Record<string, string>;
       };
     }[];
   }
+  interface Instance {
+    stop(): void;
+  }
   function autocannon(options: Options): Promise<Result>;
+  function autocannon(
+    options: Options,
+    done: (error: Error | null, result: Result) => void,
+  ): Instance;
   export default autocannon;
 }

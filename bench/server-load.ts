@@ -1,6 +1,7 @@
 // Loopback load on the reference back end, on SQLite and on PostgreSQL in one run: login and the
 // store list, each for a few seconds, beside a bare handler that answers the same store list
-// from memory; then the server time of refusing a survey form of one file and 49,000 tiny fields.
+// from memory; then the server time of refusing a survey form of one file and 49,000 tiny fields;
+// then stores imports, alone and beside a load of store lists and orders (bench/import-load.ts).
 // PostgreSQL is a throwaway cluster of its own (skipped, loudly, without one).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import Fastify from 'fastify';
 import { buildApp, API_PREFIX } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
 import { findPostgresBin, startThrowawayPostgres } from '../scripts/throwaway-postgres.ts';
+import { benchImports, type ImportEngine } from './import-load.ts';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 5);
 const CONNECTIONS = 10;
@@ -195,6 +197,46 @@ try {
   await bare.close();
   for (const [engine, { rate }] of lists)
     console.log(`${engine} store list / bare handler: ${(rate / bareRate).toFixed(2)}`);
+
+  let databases = 0;
+  const importEngines: ImportEngine[] = [
+    {
+      name: 'SQLite',
+      goalSeconds: 30,
+      database: async () => path.join(uploadsDir, `import-${++databases}.db`),
+    },
+  ];
+  if (postgres) {
+    const { default: pg } = await import('pg');
+    importEngines.push({
+      name: 'PostgreSQL',
+      goalSeconds: 60,
+      async database() {
+        const name = `kestrum_import_${++databases}`;
+        const admin = new pg.Client({ connectionString: postgres.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
+        return postgres.url.replace('/postgres?', `/${name}?`);
+      },
+    });
+  }
+  for (const engine of importEngines) {
+    await benchImports(engine, uploadsDir, (database) => {
+      const { app: settings } = readSettings({
+        ...process.env,
+        KESTRUM_DB: database,
+        KESTRUM_UPLOADS: uploadsDir,
+      });
+      return {
+        ...settings,
+        staticDir: path.join(uploadsDir, 'none'),
+        seed: 'demo' as const,
+        demoPassword: PASSWORD,
+        benchStores: 0,
+      };
+    });
+  }
 } finally {
   postgres?.stop();
   fs.rmSync(uploadsDir, { recursive: true, force: true });

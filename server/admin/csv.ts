@@ -86,24 +86,19 @@ function splitCsv(file: string, text: string): Cell[][] {
     const cell: Cell = { value: '', line, column: i - lineStart + 1 };
     if (text[i] === '"') {
       i += 1;
+      // Up to each next quote at once: a doubled one stands for itself, a single one closes.
       for (;;) {
-        if (atEnd())
+        const quote = text.indexOf('"', i);
+        if (quote === -1)
           throw new InputError(file, cell.line, cell.column, 'a quoted field is not closed');
-        const c = text[i];
-        if (c === '"' && text[i + 1] === '"') {
-          cell.value += '"';
-          i += 2;
-        } else if (c === '"') {
-          i += 1;
-          break;
-        } else {
-          if (c === '\n') {
-            line += 1;
-            lineStart = i + 1;
-          }
-          cell.value += c;
-          i += 1;
+        for (let n = text.indexOf('\n', i); n !== -1 && n < quote; n = text.indexOf('\n', n + 1)) {
+          line += 1;
+          lineStart = n + 1;
         }
+        const doubled = text[quote + 1] === '"';
+        cell.value += text.slice(i, doubled ? quote + 1 : quote);
+        i = quote + (doubled ? 2 : 1);
+        if (!doubled) break;
       }
       if (!atEnd() && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
         throw new InputError(
@@ -114,6 +109,7 @@ function splitCsv(file: string, text: string): Cell[][] {
         );
       }
     } else {
+      const start = i;
       while (!atEnd() && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
         if (text[i] === '"')
           throw new InputError(
@@ -122,9 +118,9 @@ function splitCsv(file: string, text: string): Cell[][] {
             i - lineStart + 1,
             'a quote inside a field that does not start with one',
           );
-        cell.value += text[i];
         i += 1;
       }
+      cell.value = text.slice(start, i);
     }
     row.push(cell);
     if (text[i] === ',') {

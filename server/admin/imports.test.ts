@@ -129,6 +129,7 @@ describe("importing a distributor's data", () => {
       again.output.join('\n'),
     );
     assert.match(again.output[0], /^reps\.csv: 2 reps, 0 new, 2 updated$/);
+    assert.ok(again.output.includes('stores.csv: 3 stores, 0 new, 0 updated, 3 unchanged'));
     assert.deepEqual(await counts(), before);
     await t.login('3102', passwords.get('3102'));
   });
@@ -139,7 +140,7 @@ describe("importing a distributor's data", () => {
       'Wilderness Farm Stall,,044 877 0404,N2 Wilderness,Farm stall,Garden Route,3102,Friday,1',
     );
     assert.deepEqual(await importStores(t.app.data, 'stores.csv', moved), [
-      'stores.csv: 3 stores, 0 new, 3 updated',
+      'stores.csv: 3 stores, 0 new, 1 updated, 2 unchanged',
     ]);
     const list = async (repId: string) =>
       (
@@ -151,6 +152,43 @@ describe("importing a distributor's data", () => {
         .map((s: { storeName: string }) => s.storeName);
     assert.deepEqual(await list('3101'), ['Thembalethu Superette']);
     assert.deepEqual(await list('3102'), ['Knysna Quay Deli', 'Wilderness Farm Stall']);
+    await importStores(t.app.data, 'stores.csv', example('stores.csv'));
+  });
+
+  it("keeps a rep's edits when the same file comes again, and lets a newer file win in the fields it changes", async () => {
+    const token = await t.login('3101', passwords.get('3101'));
+    const store = async () =>
+      (await t.api('GET', '/stores/getStoresForRep', { token }))
+        .json()
+        .find((s: { store_id: number }) => s.store_id === 90201);
+    const assignment = async () =>
+      (await t.api('GET', '/reps/getRepStore/90201', { token })).json();
+    const edited = await t.api('PUT', '/stores/update', {
+      token,
+      body: {
+        store: { ...(await store()), phoneNumber: '082 000 0000', storeName: 'Thembalethu' },
+        repStore: { callDay: 'Friday', frequency: 8 },
+      },
+    });
+    assert.equal(edited.statusCode, 200, edited.body);
+
+    assert.deepEqual(await importStores(t.app.data, 'stores.csv', example('stores.csv')), [
+      'stores.csv: 3 stores, 0 new, 0 updated, 3 unchanged',
+    ]);
+    const kept = await store();
+    assert.deepEqual([kept.storeName, kept.phoneNumber], ['Thembalethu', '082 000 0000']);
+    assert.deepEqual([(await assignment()).callDay, (await assignment()).frequency], ['Friday', 8]);
+
+    const newer = example('stores.csv').replace(
+      'Sipho Ndlovu,044 874 1020,"12 Main Road, George",Supermarket,Garden Route,3101,Monday,4',
+      'Sipho Ndlovu,044 874 9999,"12 Main Road, George",Supermarket,Garden Route,3101,Monday,6',
+    );
+    assert.deepEqual(await importStores(t.app.data, 'stores.csv', newer), [
+      'stores.csv: 3 stores, 0 new, 1 updated, 2 unchanged',
+    ]);
+    const won = await store();
+    assert.deepEqual([won.storeName, won.phoneNumber], ['Thembalethu', '044 874 9999']);
+    assert.deepEqual([(await assignment()).callDay, (await assignment()).frequency], ['Friday', 6]);
     await importStores(t.app.data, 'stores.csv', example('stores.csv'));
   });
 
@@ -167,6 +205,19 @@ describe("importing a distributor's data", () => {
     });
     assert.equal(added.statusCode, 200, added.body);
     assert.deepEqual([added.json().id, added.json().store_id], [251, 90204]);
+
+    // A file that names the store's id never takes it over.
+    await assert.rejects(
+      importStores(
+        t.app.data,
+        'stores.csv',
+        'id,store_id,storeName,storeType,rep_id\n252,90252,Fine,Supermarket,3102\n251,90251,Taken,Supermarket,3102\n',
+      ),
+      {
+        message:
+          'stores.csv:3:1: store 251 is "Added in the app", which a rep added in the app; give this store an id of its own',
+      },
+    );
   });
 
   it('refuses bad input with its file, line and column, and writes nothing of it', async () => {

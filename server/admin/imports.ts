@@ -1,16 +1,68 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from '../auth.ts';
 import { isWeekday, WEEKDAYS, type Weekday } from '../clock.ts';
-import type { Data, Question, SurveyKind } from '../db.ts';
+import type { Data, ImportedStoreChanges, Question, SurveyKind } from '../db.ts';
 import { InputError, readCsv, type Cell, type CsvRecord } from './csv.ts';
 import { readJson, type JsonNode } from './json.ts';
 
-// The distributor's own data, loaded from files. Each import checks the whole file first and
-// then writes it in one transaction, so a bad line changes nothing; records are matched by
-// their own ids, so running an import again brings the database to the file once more.
+// The distributor's own data, loaded from files, while reps work. Each import checks the whole
+// file first, so a bad line changes nothing, and then writes it in short transactions of a batch
+// of records each, so that reps' requests never wait long for it. Records are matched by their
+// own ids, so each batch can be written again: a re-run completes an import that stopped.
 
 const MAX_TEXT = 1000;
 const MAX_ID = 2_147_483_647;
+/** Records written in one transaction. */
+export const BATCH = 1000;
+/**
+ * The pause after a batch on SQLite (see `inBatches`): at least longer than the server waits
+ * between two tries at the lock, so that a waiting server always gets it, at most this long.
+ */
+const PAUSE_MS = { least: 30, most: 100 };
+
+/** An import that stopped while writing: where, what is in, and that a re-run completes it. */
+export class ImportStopped extends Error {
+  constructor(file: string, line: number, done: number, what: string, cause: unknown) {
+    super(
+      `${cause instanceof Error ? cause.message : String(cause)}\n` +
+        `${file}: the import stopped at line ${line}; the ${done} ${what} on the lines before it are written. ` +
+        'Run the import again, once the problem is dealt with, to complete it: what is written stays as it is.',
+      { cause },
+    );
+    this.name = 'ImportStopped';
+  }
+}
+
+/**
+ * Writes `items` in transactions of BATCH each, and answers what the batches answered. When a
+ * batch fails, the ones before it stay written and the import stops with ImportStopped (a failure
+ * of the first batch is thrown as it is: nothing is written). SQLite has one writer at a time,
+ * so after each batch the server gets a turn about as long as the batch took.
+ */
+async function inBatches<T, R>(
+  data: Data,
+  file: string,
+  what: string,
+  items: readonly T[],
+  lineOf: (item: T) => number,
+  write: (batch: readonly T[]) => Promise<R[]>,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += BATCH) {
+    const begun = performance.now();
+    try {
+      results.push(...(await data.transaction(() => write(items.slice(start, start + BATCH)))));
+    } catch (error) {
+      if (start === 0) throw error;
+      throw new ImportStopped(file, lineOf(items[start]), start, what, error);
+    }
+    if (data.engine === 'sqlite' && start + BATCH < items.length) {
+      const pause = Math.min(Math.max(performance.now() - begun, PAUSE_MS.least), PAUSE_MS.most);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+  return results;
+}
 
 /** Reads the cells of one CSV line, each failure pointing at its cell. */
 class Line {
@@ -130,23 +182,30 @@ export async function importReps(data: Data, file: string, text: string): Promis
     const password = firstPassword();
     passwords.set(rep.repId, { password, hash: await hashPassword(password) });
   }
-  const created = await data.transaction(async () => {
-    const made: typeof reps = [];
-    for (const rep of reps) {
-      // A rep created meanwhile by another import keeps its password; it was not printed here.
-      const hash = passwords.get(rep.repId)?.hash ?? (await hashPassword(firstPassword()));
-      if (
-        await data.upsertRep({
-          repId: rep.repId,
-          name: rep.name,
-          email: rep.email,
-          passwordHash: hash,
-        })
-      )
-        made.push(rep);
-    }
-    return made;
-  });
+  const created = await inBatches(
+    data,
+    file,
+    'reps',
+    reps,
+    (rep) => rep.line.record.line,
+    async (batch) => {
+      const made: typeof reps = [];
+      for (const rep of batch) {
+        // A rep created meanwhile by another import keeps its password; it was not printed here.
+        const hash = passwords.get(rep.repId)?.hash ?? (await hashPassword(firstPassword()));
+        if (
+          await data.upsertRep({
+            repId: rep.repId,
+            name: rep.name,
+            email: rep.email,
+            passwordHash: hash,
+          })
+        )
+          made.push(rep);
+      }
+      return made;
+    },
+  );
   return [
     counted(file, 'reps', created.length, reps.length),
     ...created.map(
@@ -156,7 +215,40 @@ export async function importReps(data: Data, file: string, text: string): Promis
   ];
 }
 
-/** id,store_id,storeName,contactPerson,phoneNumber,storeAddress,storeType,region,rep_id,callDay,frequency */
+/** What an import of a store wrote: its line's values, the rep by rep id and the type by name. */
+interface ImportedStore {
+  storeId: number;
+  storeName: string;
+  contactPerson: string | null;
+  phoneNumber: string | null;
+  storeAddress: string | null;
+  storeType: string;
+  region: string | null;
+  repId: string | null;
+  callDay: Weekday | null;
+  frequency: number | null;
+}
+
+/** The fields of a store row, as the import compares them with what it wrote the last time. */
+const STORE_FIELDS = [
+  'storeId',
+  'storeName',
+  'contactPerson',
+  'phoneNumber',
+  'storeAddress',
+  'storeType',
+  'region',
+] as const;
+
+type StoreOutcome = 'new' | 'updated' | 'unchanged';
+
+/**
+ * id,store_id,storeName,contactPerson,phoneNumber,storeAddress,storeType,region,rep_id,callDay,frequency
+ *
+ * A known store gets only the fields whose value in the file differs from what the last import
+ * of it wrote: a re-run of the same file changes nothing, also where a rep has edited the store
+ * in the app since, and a newer file wins over such an edit in the fields it changes.
+ */
 export async function importStores(data: Data, file: string, text: string): Promise<string[]> {
   const stores = lines(file, text, {
     id: true,
@@ -173,16 +265,18 @@ export async function importStores(data: Data, file: string, text: string): Prom
   }).map((line) => ({
     line,
     id: line.id('id'),
-    storeId: line.id('store_id'),
-    storeName: line.text('storeName'),
-    contactPerson: line.optional('contactPerson'),
-    phoneNumber: line.optional('phoneNumber'),
-    storeAddress: line.optional('storeAddress'),
-    storeType: line.text('storeType'),
-    region: line.optional('region'),
-    repId: line.optional('rep_id'),
-    callDay: line.weekdayOrNull('callDay'),
-    frequency: line.wholeOrNull('frequency', 1000),
+    values: {
+      storeId: line.id('store_id'),
+      storeName: line.text('storeName'),
+      contactPerson: line.optional('contactPerson'),
+      phoneNumber: line.optional('phoneNumber'),
+      storeAddress: line.optional('storeAddress'),
+      storeType: line.text('storeType'),
+      region: line.optional('region'),
+      repId: line.optional('rep_id'),
+      callDay: line.weekdayOrNull('callDay'),
+      frequency: line.wholeOrNull('frequency', 1000),
+    } satisfies ImportedStore,
   }));
   uniqueBy(
     stores,
@@ -191,51 +285,106 @@ export async function importStores(data: Data, file: string, text: string): Prom
   );
   uniqueBy(
     stores,
-    (store) => store.storeId,
-    (store) => store.line.fail('store_id', `store_id ${store.storeId} is on an earlier line too`),
+    (store) => store.values.storeId,
+    (store) =>
+      store.line.fail('store_id', `store_id ${store.values.storeId} is on an earlier line too`),
   );
-  for (const store of stores) {
-    if (store.id === store.storeId)
-      store.line.fail('store_id', "a store's id and store_id must differ");
-    if (!store.repId && (store.callDay || store.frequency !== null))
-      store.line.fail('rep_id', 'a call day or frequency needs the rep who calls');
+  const reps = await data.knownRepIds([
+    ...new Set(stores.flatMap(({ values }) => (values.repId ? [values.repId] : []))),
+  ]);
+  // The file against the stores there are, line by line as if each were written in turn.
+  const known = new Map((await data.storeIndex()).map((store) => [store.id, store]));
+  const holders = new Map([...known.values()].map((store) => [store.storeId, store.id]));
+  for (const { line, id, values } of stores) {
+    if (id === values.storeId) line.fail('store_id', "a store's id and store_id must differ");
+    if (!values.repId && (values.callDay || values.frequency !== null))
+      line.fail('rep_id', 'a call day or frequency needs the rep who calls');
+    if (values.repId && !reps.has(values.repId))
+      line.fail('rep_id', `rep ${values.repId} is unknown; import the reps first`);
+    const store = known.get(id);
+    if (store?.addedByRep != null) line.fail('id', addedInApp(id, store.storeName));
+    const holder = holders.get(values.storeId);
+    if (holder !== undefined && holder !== id)
+      line.fail('store_id', `store_id ${values.storeId} belongs to store ${holder}`);
+    if (store) holders.delete(store.storeId);
+    holders.set(values.storeId, id);
   }
+  const types = new Map<string, number>();
+  for (const { values } of stores)
+    if (!types.has(values.storeType))
+      types.set(values.storeType, await data.storeTypeNamed(values.storeType));
 
-  const created = await data.transaction(async () => {
-    // Orders and new customers wait until the import is in, rather than meeting it half done.
-    await data.lockTable('stores');
-    const reps = await data.knownRepIds([
-      ...new Set(stores.flatMap((store) => (store.repId ? [store.repId] : []))),
-    ]);
-    let count = 0;
-    for (const store of stores) {
-      const repId =
-        store.repId === null
-          ? null
-          : (reps.get(store.repId) ??
-            store.line.fail('rep_id', `rep ${store.repId} is unknown; import the reps first`));
-      const holder = await data.storeIdHolder(store.storeId, store.id);
-      if (holder !== undefined)
-        store.line.fail('store_id', `store_id ${store.storeId} belongs to store ${holder}`);
-      const isNew = await data.upsertStore(
-        store.id,
-        store.storeId,
-        {
-          storeName: store.storeName,
-          contactPerson: store.contactPerson,
-          phoneNumber: store.phoneNumber,
-          storeAddress: store.storeAddress,
-          storeType: await data.storeTypeNamed(store.storeType),
-          region: store.region,
-        },
-        repId === null ? null : { repId, callDay: store.callDay, frequency: store.frequency },
-      );
-      if (isNew) count += 1;
-    }
-    return count;
-  });
-  return [counted(file, 'stores', created, stores.length)];
+  const outcomes = await inBatches(
+    data,
+    file,
+    'stores',
+    stores,
+    (store) => store.line.record.line,
+    async (batch): Promise<StoreOutcome[]> => {
+      const current = await data.importedStores(batch.map((store) => store.id));
+      const changedStores: number[] = [];
+      const changedReps = new Set<number>();
+      const outcomes: StoreOutcome[] = [];
+      for (const { line, id, values } of batch) {
+        const repId = values.repId === null ? null : reps.get(values.repId)!;
+        const assignment =
+          repId === null ? null : { repId, callDay: values.callDay, frequency: values.frequency };
+        const imported = JSON.stringify(values);
+        const row = current.get(id);
+        if (!row) {
+          await data.insertImportedStore(
+            id,
+            values.storeId,
+            { ...values, storeType: types.get(values.storeType)! },
+            imported,
+          );
+          if (assignment) {
+            await data.assignStore(id, assignment);
+            changedReps.add(assignment.repId);
+          }
+          outcomes.push('new');
+          continue;
+        }
+        // Added in the app since the file was checked.
+        if (row.addedByRep !== null) line.fail('id', addedInApp(id, row.storeName));
+        const last = row.imported === null ? null : (JSON.parse(row.imported) as ImportedStore);
+        const differs = (field: keyof ImportedStore) =>
+          last === null || last[field] !== values[field];
+        const changes: ImportedStoreChanges = {};
+        for (const field of STORE_FIELDS) {
+          if (!differs(field)) continue;
+          if (field === 'storeType') changes.storeType = types.get(values.storeType)!;
+          else Object.assign(changes, { [field]: values[field] });
+        }
+        let touched = Object.keys(changes).length > 0;
+        if (touched) changedStores.push(id);
+        if (differs('repId')) {
+          for (const rep of await data.assignStore(id, assignment)) changedReps.add(rep);
+          if (assignment) changedReps.add(assignment.repId);
+          touched = true;
+        } else if (assignment && (differs('callDay') || differs('frequency'))) {
+          await data.updateAssignment(id, assignment.repId, {
+            ...(differs('callDay') ? { callDay: values.callDay } : {}),
+            ...(differs('frequency') ? { frequency: values.frequency } : {}),
+          });
+          changedReps.add(assignment.repId);
+          touched = true;
+        }
+        if (touched) await data.updateImportedStore(id, changes, imported);
+        outcomes.push(touched ? 'updated' : 'unchanged');
+      }
+      await data.storeListsChanged(changedStores, changedReps);
+      return outcomes;
+    },
+  );
+  const count = (outcome: StoreOutcome) => outcomes.filter((o) => o === outcome).length;
+  return [
+    `${file}: ${stores.length} stores, ${count('new')} new, ${count('updated')} updated, ${count('unchanged')} unchanged`,
+  ];
 }
+
+const addedInApp = (id: number, name: string) =>
+  `store ${id} is "${name}", which a rep added in the app; give this store an id of its own`;
 
 /** id,categoryName */
 export async function importCategories(data: Data, file: string, text: string): Promise<string[]> {
@@ -249,13 +398,20 @@ export async function importCategories(data: Data, file: string, text: string): 
     (category) => category.id,
     (category) => category.line.fail('id', `category ${category.id} is on an earlier line too`),
   );
-  const created = await data.transaction(async () => {
-    let count = 0;
-    for (const { id, categoryName } of categories)
-      if (await data.upsertCategory({ id, categoryName })) count += 1;
-    return count;
-  });
-  return [counted(file, 'categories', created, categories.length)];
+  const written = await inBatches(
+    data,
+    file,
+    'categories',
+    categories,
+    (c) => c.line.record.line,
+    async (batch) => {
+      const made: boolean[] = [];
+      for (const { id, categoryName } of batch)
+        made.push(await data.upsertCategory({ id, categoryName }));
+      return made;
+    },
+  );
+  return [counted(file, 'categories', written.filter(Boolean).length, categories.length)];
 }
 
 /** id,productName,categoryId,agencyPrice,maxDiscount,packSize */
@@ -281,20 +437,28 @@ export async function importProducts(data: Data, file: string, text: string): Pr
     (product) => product.id,
     (product) => product.line.fail('id', `product ${product.id} is on an earlier line too`),
   );
-  const created = await data.transaction(async () => {
-    let count = 0;
-    for (const { line, ...product } of products) {
-      if (!(await data.categoryExists(product.categoryId)))
-        line.fail(
-          'categoryId',
-          `category ${product.categoryId} is unknown; import the categories first`,
-        );
+  const categories = new Map<number, boolean>();
+  for (const { line, categoryId } of products) {
+    if (!categories.has(categoryId))
+      categories.set(categoryId, await data.categoryExists(categoryId));
+    if (!categories.get(categoryId))
+      line.fail('categoryId', `category ${categoryId} is unknown; import the categories first`);
+  }
+  const written = await inBatches(
+    data,
+    file,
+    'products',
+    products,
+    (p) => p.line.record.line,
+    async (batch) => {
+      const made: boolean[] = [];
       // The price goes to the phones as the decimal text written in the file, so it stays exact.
-      if (await data.upsertProduct({ ...product, priceAsText: true })) count += 1;
-    }
-    return count;
-  });
-  return [counted(file, 'products', created, products.length)];
+      for (const { line: _line, ...product } of batch)
+        made.push(await data.upsertProduct({ ...product, priceAsText: true }));
+      return made;
+    },
+  );
+  return [counted(file, 'products', written.filter(Boolean).length, products.length)];
 }
 
 const QUESTION_TYPES = [
@@ -431,27 +595,34 @@ export async function importSurveys(data: Data, file: string, text: string): Pro
     (s) => s.survey.fail(s.survey.node, `survey ${s.id} is in the file twice`),
   );
 
-  const created = await data.transaction(async () => {
-    let count = 0;
-    for (const { survey, list, id, kind, title, isCurrent, questions } of surveys) {
-      const result = await data.upsertSurvey({
-        id,
-        kind,
-        title,
-        isCurrent,
-        questions: questions.map(({ node: _node, ...q }) => q),
-      });
-      if (result.answeredLeftOut.length) {
-        survey.fail(
-          list,
-          `survey ${id} leaves out question ${result.answeredLeftOut.join(', ')}, which has answers; keep it, or close the survey ("current": false) and import a new one`,
-        );
+  const written = await inBatches(
+    data,
+    file,
+    'surveys',
+    surveys,
+    (s) => s.survey.node.line,
+    async (batch) => {
+      const made: boolean[] = [];
+      for (const { survey, list, id, kind, title, isCurrent, questions } of batch) {
+        const result = await data.upsertSurvey({
+          id,
+          kind,
+          title,
+          isCurrent,
+          questions: questions.map(({ node: _node, ...q }) => q),
+        });
+        if (result.answeredLeftOut.length) {
+          survey.fail(
+            list,
+            `survey ${id} leaves out question ${result.answeredLeftOut.join(', ')}, which has answers; keep it, or close the survey ("current": false) and import a new one`,
+          );
+        }
+        made.push(result.created);
       }
-      if (result.created) count += 1;
-    }
-    return count;
-  });
-  return [counted(file, 'surveys', created, surveys.length)];
+      return made;
+    },
+  );
+  return [counted(file, 'surveys', written.filter(Boolean).length, surveys.length)];
 }
 
 export const MIN_PASSWORD = 10;

@@ -1,5 +1,6 @@
 import type { Category, NewOrder, OrderProduct, ProductOrder } from './records.ts';
 import type { Sql } from './sql.ts';
+import { storeListsChanged } from './store-lists.ts';
 
 /** Categories, the order catalogue, and orders. */
 interface NewProduct {
@@ -117,6 +118,7 @@ export function productData(sql: Sql) {
           order.storeId,
           order.createdAt,
         );
+        await storeListsChanged(sql, [order.storeId]);
         const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
         return {
           id: row.id as number,

@@ -126,6 +126,17 @@ export interface StoreChanges {
   storeAddress?: string | null;
 }
 
+/** What an import may change of a known store: the fields its file says anew. */
+export interface ImportedStoreChanges {
+  storeId?: number;
+  storeName?: string;
+  contactPerson?: string | null;
+  phoneNumber?: string | null;
+  storeAddress?: string | null;
+  storeType?: number;
+  region?: string | null;
+}
+
 export interface RepStoreChanges {
   callDay?: Weekday | null;
   frequency?: number | null;

@@ -24,8 +24,12 @@ export interface Sql {
   lockTable(table: string): Promise<void>;
   /** After rows were written with ids of their own: generated ids continue after them. */
   syncIds(table: string): Promise<void>;
-  /** Changes whenever any connection may have changed a store list. */
-  storeListVersion(): Promise<unknown>;
+  /**
+   * Moves when another connection may have written without moving the store-list versions (a
+   * hand edit beside the server): on SQLite any commit of another connection; on PostgreSQL,
+   * shared by instances that each move the versions, never.
+   */
+  commitsElsewhere(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -57,3 +61,21 @@ export function readMigrations(folder: URL): Migration[] {
 
 export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`;
+
+/** How many ids an `IN (...)` list of ours holds. */
+export const IN_SIZE = 100;
+export const IN_LIST = Array.from({ length: IN_SIZE }, () => '?').join(', ');
+
+/**
+ * `ids` cut into parameter lists for `IN (${IN_LIST})`, the last one padded with nulls (which
+ * match nothing), so that each such statement has one text and is prepared once.
+ */
+export function inLists(ids: readonly number[]): Param[][] {
+  const lists: Param[][] = [];
+  for (let start = 0; start < ids.length; start += IN_SIZE) {
+    const list: Param[] = ids.slice(start, start + IN_SIZE);
+    while (list.length < IN_SIZE) list.push(null);
+    lists.push(list);
+  }
+  return lists;
+}

@@ -1,6 +1,7 @@
 import type { Weekday } from '../clock.ts';
-import type { Assignment, NewStore, VisitLink, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
-import type { Row, Sql } from './sql.ts';
+import type { Assignment, ImportedStoreChanges, NewStore, VisitLink, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
+import { IN_LIST, inLists, type Row, type Sql } from './sql.ts';
+import { repListsChanged, repListVersion, storeListsChanged } from './store-lists.ts';
 
 const STORE_COLUMNS = `
   s.id, s.store_id, s.store_name, s.contact_person, s.phone_number, s.store_address,
@@ -51,6 +52,24 @@ function toRepStore(row: Row): RepStore {
   };
 }
 
+interface ImportedStoreRow {
+  storeName: string;
+  addedByRep: number | null;
+  /** The JSON of the values the last import wrote, or null when none did. */
+  imported: string | null;
+}
+
+/** The fields an import writes, by their columns. */
+const IMPORTED_COLUMNS: Record<keyof ImportedStoreChanges, string> = {
+  storeId: 'store_id',
+  storeName: 'store_name',
+  contactPerson: 'contact_person',
+  phoneNumber: 'phone_number',
+  storeAddress: 'store_address',
+  storeType: 'store_type_id',
+  region: 'region',
+};
+
 /** Store types, stores, their assignment to reps, and visits. */
 /** A store's columns in the order of the INSERTs below. */
 function storeValues(id: number, storeId: number, store: NewStore) {
@@ -58,22 +77,23 @@ function storeValues(id: number, storeId: number, store: NewStore) {
 }
 
 export function storeData(sql: Sql) {
-  // Store lists are read on every screen change and written rarely, so they are kept in
-  // memory until the engine's store-list version moves: a write by this instance, by another
-  // instance on the same database, or by someone editing the database beside the server.
-  const storeLists = new Map<string, readonly Store[]>();
-  let seenVersion: unknown;
-  async function cachedStoreList(key: string, load: () => Promise<Store[]>): Promise<readonly Store[]> {
-    const current = await sql.storeListVersion();
-    if (current !== seenVersion) {
-      storeLists.clear();
-      seenVersion = current;
+  // Store lists are read on every screen change and written rarely, so each rep's are kept in
+  // memory until their version moves: a write by this instance, by another instance on the same
+  // database, or by an import; on SQLite also any commit of another connection.
+  const cached = new Map<number, { version: string; lists: Map<Weekday | null, readonly Store[]> }>();
+  async function cachedStoreList(repId: number, day: Weekday | null, load: () => Promise<Store[]>): Promise<readonly Store[]> {
+    const version = `${await sql.commitsElsewhere()} ${await repListVersion(sql, repId)}`;
+    let entry = cached.get(repId);
+    if (entry?.version !== version) {
+      entry = { version, lists: new Map() };
+      cached.set(repId, entry);
     }
-    let list = storeLists.get(key);
+    let list = entry.lists.get(day);
     if (!list) {
       list = Object.freeze((await load()).map((store) => Object.freeze(store)));
-      // A write that landed during the load shows as a newer version next time.
-      if (seenVersion === current) storeLists.set(key, list);
+      // A write that landed during the load shows as a newer version next time; one seen by a
+      // request meanwhile has replaced the entry, and this list is not kept under it.
+      if (cached.get(repId) === entry) entry.lists.set(day, list);
     }
     return list;
   }
@@ -95,24 +115,33 @@ export function storeData(sql: Sql) {
     storeTypeExists: async (id: number) => (await sql.one('SELECT id FROM store_types WHERE id = ?', id)) !== undefined,
 
     /**
-     * Creates a store and, when given, its assignment to a rep. Its `store_id` is its `id`
-     * plus 5000 unless an imported store holds that number, so the two identifiers of a store
-     * never coincide.
+     * Creates a store and, when given, its assignment to a rep; `addedByRep` names the rep who
+     * added it in the app. Its `store_id` is its `id` plus 5000 unless an imported store holds
+     * that number, so the two identifiers of a store never coincide. Nothing is locked: a store
+     * added at the same moment elsewhere, or imported, may take the id first, and then the next
+     * free one is taken.
      */
-    createStore: (store: NewStore, assignment: Assignment | null): Promise<Store> =>
+    createStore: (store: NewStore, assignment: Assignment | null, addedByRep: number | null = null): Promise<Store> =>
       sql.transaction(async () => {
-        await sql.lockTable('stores');
-        const next = (await sql.one(
-          'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MAX(store_id), 0) + 1 AS store_id FROM stores',
-        ))!;
-        const id = next.id as number;
-        const taken = await sql.one('SELECT id FROM stores WHERE store_id = ?', id + 5000);
-        const storeId = taken ? Math.max(next.store_id as number, id + 5000) : id + 5000;
-        await sql.run(
-          `INSERT INTO stores (id, store_id, store_name, contact_person, phone_number, store_address, store_type_id, region)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ...storeValues(id, storeId, store),
-        );
+        let id = 0;
+        let storeId = 0;
+        for (let attempt = 1; id === 0; attempt += 1) {
+          const next = (await sql.one(
+            // One MAX a subquery: each is then a single step down its index, on SQLite too.
+            `SELECT (SELECT COALESCE(MAX(id), 0) FROM stores) + 1 AS id,
+                    (SELECT COALESCE(MAX(store_id), 0) FROM stores) + 1 AS store_id`,
+          ))!;
+          const taken = await sql.one('SELECT id FROM stores WHERE store_id = ?', (next.id as number) + 5000);
+          storeId = taken ? Math.max(next.store_id as number, (next.id as number) + 5000) : (next.id as number) + 5000;
+          const inserted = await sql.one(
+            `INSERT INTO stores (id, store_id, store_name, contact_person, phone_number, store_address, store_type_id, region, added_by_rep)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+            ...storeValues(next.id as number, storeId, store),
+            addedByRep,
+          );
+          if (inserted) id = inserted.id as number;
+          else if (attempt === 20) throw new Error('No free store id after 20 tries');
+        }
         if (assignment) {
           await sql.run(
             'INSERT INTO rep_stores (rep_id, store_id, call_day, frequency) VALUES (?, ?, ?, ?)',
@@ -121,6 +150,7 @@ export function storeData(sql: Sql) {
             assignment.callDay,
             assignment.frequency,
           );
+          await repListsChanged(sql, [assignment.repId]);
         }
         return {
           id,
@@ -142,43 +172,94 @@ export function storeData(sql: Sql) {
       return (await sql.one('INSERT INTO store_types (name) VALUES (?) RETURNING id', name))!.id as number;
     },
 
-    /** The id of another store that holds `storeId`, if one does. */
-    async storeIdHolder(storeId: number, exceptId: number): Promise<number | undefined> {
-      const row = await sql.one('SELECT id FROM stores WHERE store_id = ? AND id <> ?', storeId, exceptId);
-      return row?.id as number | undefined;
+    // Imports: the whole table checked first, then the stores written in batches.
+
+    /** Every store's ids, name and the rep who added it in the app, if one did. */
+    async storeIndex(): Promise<{ id: number; storeId: number; storeName: string; addedByRep: number | null }[]> {
+      return (await sql.many('SELECT id, store_id, store_name, added_by_rep FROM stores')).map((row) => ({
+        id: row.id as number,
+        storeId: row.store_id as number,
+        storeName: row.store_name as string,
+        addedByRep: row.added_by_rep as number | null,
+      }));
+    },
+
+    /** Of the stores among `ids` (`stores.id`): their name, adding rep and what their last import wrote. */
+    async importedStores(ids: readonly number[]): Promise<Map<number, ImportedStoreRow>> {
+      const found = new Map<number, ImportedStoreRow>();
+      for (const list of inLists(ids)) {
+        for (const row of await sql.many(`SELECT id, store_name, added_by_rep, imported FROM stores WHERE id IN (${IN_LIST})`, ...list)) {
+          found.set(row.id as number, {
+            storeName: row.store_name as string,
+            addedByRep: row.added_by_rep as number | null,
+            imported: row.imported as string | null,
+          });
+        }
+      }
+      return found;
+    },
+
+    /** Writes a new store under its own ids, with what its import wrote. */
+    async insertImportedStore(id: number, storeId: number, store: NewStore, imported: string): Promise<void> {
+      await sql.run(
+        `INSERT INTO stores (id, store_id, store_name, contact_person, phone_number, store_address, store_type_id, region, imported)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...storeValues(id, storeId, store),
+        imported,
+      );
+    },
+
+    /** Writes the given fields of a known store, and what its import wrote. */
+    async updateImportedStore(id: number, changes: ImportedStoreChanges, imported: string): Promise<void> {
+      const fields = (Object.keys(changes) as (keyof ImportedStoreChanges)[]).filter((field) => changes[field] !== undefined);
+      await sql.run(
+        `UPDATE stores SET ${fields.map((field) => `${IMPORTED_COLUMNS[field]} = ?, `).join('')}imported = ? WHERE id = ?`,
+        ...fields.map((field) => changes[field] as string | number | null),
+        imported,
+        id,
+      );
     },
 
     /**
-     * Writes a store under its own `id`, keeping its last order, and makes `assignment` its only
-     * one (none when null). True when the store is new.
+     * Makes `assignment` the store's only one (none when null). Answers the reps it was taken
+     * from; the caller moves their list versions and the new rep's.
      */
-    async upsertStore(id: number, storeId: number, store: NewStore, assignment: Assignment | null): Promise<boolean> {
-      const known = (await sql.one('SELECT id FROM stores WHERE id = ?', id)) !== undefined;
-      await sql.run(
-        `INSERT INTO stores (id, store_id, store_name, contact_person, phone_number, store_address, store_type_id, region)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, store_name = excluded.store_name,
-           contact_person = excluded.contact_person, phone_number = excluded.phone_number,
-           store_address = excluded.store_address, store_type_id = excluded.store_type_id, region = excluded.region`,
-        ...storeValues(id, storeId, store),
+    async assignStore(storeId: number, assignment: Assignment | null): Promise<number[]> {
+      const keep = assignment?.repId ?? 0;
+      const left = (await sql.many('SELECT rep_id FROM rep_stores WHERE store_id = ? AND rep_id <> ?', storeId, keep)).map(
+        (row) => row.rep_id as number,
       );
-      await sql.run('DELETE FROM rep_stores WHERE store_id = ? AND rep_id <> ?', id, assignment?.repId ?? 0);
+      if (left.length) await sql.run('DELETE FROM rep_stores WHERE store_id = ? AND rep_id <> ?', storeId, keep);
       if (assignment) {
         await sql.run(
           `INSERT INTO rep_stores (rep_id, store_id, call_day, frequency) VALUES (?, ?, ?, ?)
            ON CONFLICT (rep_id, store_id) DO UPDATE SET call_day = excluded.call_day, frequency = excluded.frequency`,
           assignment.repId,
-          id,
+          storeId,
           assignment.callDay,
           assignment.frequency,
         );
       }
-      return !known;
+      return left;
     },
+
+    /** Writes the given fields of the rep's assignment to the store. */
+    async updateAssignment(storeId: number, repId: number, changes: RepStoreChanges): Promise<void> {
+      if (changes.callDay !== undefined)
+        await sql.run('UPDATE rep_stores SET call_day = ? WHERE rep_id = ? AND store_id = ?', changes.callDay, repId, storeId);
+      if (changes.frequency !== undefined)
+        await sql.run('UPDATE rep_stores SET frequency = ? WHERE rep_id = ? AND store_id = ?', changes.frequency, repId, storeId);
+    },
+
+    /**
+     * After the writes of an import's batch: moves the list versions of every rep the stores
+     * among `storeIds` (`stores.id`) are assigned to, and of `repIds`, the reps they were taken from.
+     */
+    storeListsChanged: (storeIds: readonly number[], repIds: Iterable<number>) => storeListsChanged(sql, storeIds, repIds),
 
     /** The rep's stores, all or those called on `day`, by name. Shared: never change them. */
     listStores: (repId: number, day: Weekday | null): Promise<readonly Store[]> =>
-      cachedStoreList(`${repId} ${day}`, async () =>
+      cachedStoreList(repId, day, async () =>
         (day === null
           ? await sql.many(`${STORE_LIST} WHERE rs.rep_id = ? ORDER BY LOWER(s.store_name), s.id`, repId)
           : await sql.many(`${STORE_LIST} WHERE rs.rep_id = ? AND rs.call_day = ? ORDER BY LOWER(s.store_name), s.id`, repId, day)
@@ -223,6 +304,7 @@ export function storeData(sql: Sql) {
         if (repStore.frequency !== undefined) {
           await sql.run('UPDATE rep_stores SET frequency = ? WHERE rep_id = ? AND store_id = ?', repStore.frequency, repId, current.id);
         }
+        await storeListsChanged(sql, [current.id]);
         return ownStoreBy('id', repId, current.id);
       }),
 

@@ -204,6 +204,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body;
       await checkStoreType(app, body.storeType);
+      const rep = repOf(request);
       return app.data.createStore(
         {
           storeName: body.storeName,
@@ -214,7 +215,8 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           region: null,
         },
         // A store visited on a fixed weekday gets about four calls a month.
-        { repId: repOf(request).id, callDay: body.callDay ?? null, frequency: 4 },
+        { repId: rep.id, callDay: body.callDay ?? null, frequency: 4 },
+        rep.id,
       );
     },
   );

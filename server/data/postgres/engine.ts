@@ -97,8 +97,7 @@ export async function openPostgres(url: string): Promise<Sql> {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`Not a table name: ${table}`);
       await query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`, []);
     },
-    // Bumped by triggers on the tables a store list reads, in the writer's own transaction.
-    storeListVersion: async () => (await query('SELECT version FROM store_list_version', [])).rows[0]?.version,
+    commitsElsewhere: async () => 0,
     async close() {
       if (!pool.ended) await pool.end();
     },

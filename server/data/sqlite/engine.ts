@@ -56,8 +56,6 @@ export function openSqlite(file: string): Sql {
     while (open) await open;
   }
 
-  // `PRAGMA data_version` moves when another connection commits; our own writes are counted here.
-  let ownWrites = 0;
   const dataVersion = db.prepare('PRAGMA data_version');
 
   return {
@@ -72,7 +70,6 @@ export function openSqlite(file: string): Sql {
     },
     async run(text, ...params) {
       await turn();
-      ownWrites += 1;
       return Number(prepared(text).run(...checkParams(params)).changes);
     },
     async transaction(work) {
@@ -91,7 +88,6 @@ export function openSqlite(file: string): Sql {
           throw error;
         }
       } finally {
-        ownWrites += 1;
         open = null;
         done();
       }
@@ -100,9 +96,9 @@ export function openSqlite(file: string): Sql {
     lockTable: async () => {},
     // An INTEGER PRIMARY KEY is always one more than the largest.
     syncIds: async () => {},
-    async storeListVersion() {
+    async commitsElsewhere() {
       await turn();
-      return `${dataVersion.get()!.data_version as number} ${ownWrites}`;
+      return dataVersion.get()!.data_version as number;
     },
     async close() {
       if (db.isOpen) db.close();
