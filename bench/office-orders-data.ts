@@ -64,7 +64,7 @@ export async function seedOrdersBench(data: Data, now: Date): Promise<void> {
     await q(
       `INSERT INTO orders (id, rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at, received_at, feed_seq)
        SELECT ${OFFSET} + i, ${OFFSET} + 1 + ((1 + i % ${stores}) % ${reps}), ${OFFSET} + 1 + i % ${stores},
-         ${before(`(i * ${days * 1440}) / ${orders}`, 'minute')}, 100 + (i % 5000) * 0.37, ${linesPerOrder}, ${basket},
+         ${before(`(CAST(i AS BIGINT) * ${days * 1440}) / ${orders}`, 'minute')}, 100 + (i % 5000) * 0.37, ${linesPerOrder}, ${basket},
          '${now.toISOString()}', '${now.toISOString()}', ${OFFSET} + i
        FROM ${series(orders)}`,
     );
