@@ -62,13 +62,12 @@ export async function seedOrdersBench(data: Data, now: Date): Promise<void> {
     );
     // Order i: store 1 + i % stores (of rep 1 + store % reps), spread evenly over the days.
     await q(
-      `INSERT INTO orders (id, rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at, received_at, feed_seq)
+      `INSERT INTO orders (id, rep_id, store_id, date_ordered, order_total, number_products, order_products, created_at, received_at)
        SELECT ${OFFSET} + i, ${OFFSET} + 1 + ((1 + i % ${stores}) % ${reps}), ${OFFSET} + 1 + i % ${stores},
          ${before(`(CAST(i AS BIGINT) * ${days * 1440}) / ${orders}`, 'minute')}, 100 + (i % 5000) * 0.37, ${linesPerOrder}, ${basket},
-         '${now.toISOString()}', '${now.toISOString()}', ${OFFSET} + i
+         '${now.toISOString()}', '${now.toISOString()}'
        FROM ${series(orders)}`,
     );
-    await q(`UPDATE order_feed_counter SET last_seq = (SELECT MAX(feed_seq) FROM orders)`);
     // Today: four calls of five visited, checked in near the store and out 20 minutes later.
     await q(
       `INSERT INTO visits (rep_id, store_id, lat, lng, checked_in_at, checked_out_at)

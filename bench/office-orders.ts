@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app.ts';
 import { addDays, localDate } from '../server/clock.ts';
@@ -12,7 +14,8 @@ import { addApiKey } from '../server/office/accounts.ts';
 import { findPostgresBin, startThrowawayPostgres } from '../scripts/throwaway-postgres.ts';
 import { OFFSET, ORDERS_BENCH, seedOrdersBench } from './office-orders-data.ts';
 
-export const ORDERS_GOALS = { p95Ms: 200, csvLinesPerSecond: 20_000, csvHeapMB: 64 };
+/** The export's whole text would be some 15 MB: a live heap far below it shows it is not kept. */
+export const ORDERS_GOALS = { p95Ms: 200, csvLinesPerSecond: 20_000, csvHeapMB: 8 };
 const PASSWORD = 'bench-password';
 const RUNS = 40;
 const CSV_LINES = 100_000;
@@ -44,21 +47,29 @@ async function p95(url: (run: number) => string, headers: Record<string, string>
   return percentile(times, 95);
 }
 
-/** Streams the export, counting lines as they come and sampling the heap meanwhile. */
-async function csv(url: string, headers: Record<string, string>) {
-  global.gc?.();
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+/**
+ * Streams the export, counting lines as they come. With `watchHeap`, the live heap (after a full
+ * collection, every 100 ms) is sampled meanwhile, which slows the stream: its rate is not kept.
+ */
+async function csv(url: string, headers: Record<string, string>, watchHeap: boolean) {
+  gc();
   const heapBefore = process.memoryUsage().heapUsed;
   let heapPeak = heapBefore;
-  const sampler = setInterval(() => {
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
-  }, 20);
+  const sampler = watchHeap
+    ? setInterval(() => {
+        gc();
+        heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+      }, 100)
+    : undefined;
   const start = performance.now();
   const response = await fetch(url, { headers });
   let lines = 0;
-  const decoder = new TextDecoder();
   for await (const chunk of response.body!) {
-    const text = decoder.decode(chunk as Uint8Array, { stream: true });
-    for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) lines += 1;
+    const bytes = chunk as Uint8Array;
+    for (let i = bytes.indexOf(10); i !== -1; i = bytes.indexOf(10, i + 1)) lines += 1;
   }
   const seconds = (performance.now() - start) / 1000;
   clearInterval(sampler);
@@ -134,18 +145,20 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
     const days = Math.ceil(
       (CSV_LINES / ORDERS_BENCH.linesPerOrder / ORDERS_BENCH.orders) * ORDERS_BENCH.days,
     );
-    const stream = await csv(
-      `${base}/orders/export.csv?from=${localDate(addDays(now, 1 - days))}&to=${today}`,
-      session,
-    );
+    const url = `${base}/orders/export.csv?from=${localDate(addDays(now, 1 - days))}&to=${today}`;
+    const stream = await csv(url, session, false);
+    const memory = await csv(url, session, true);
     figures.push({
-      figure: `${engine}: CSV export of ${stream.lines.toLocaleString('en')} order lines (heap grew ${stream.heapGrowthMB.toFixed(1)} MB)`,
+      figure: `${engine}: CSV export of ${stream.lines.toLocaleString('en')} order lines`,
       measured: `${Math.round(stream.perSecond).toLocaleString('en')} lines/s`,
-      goal: `≥ ${ORDERS_GOALS.csvLinesPerSecond.toLocaleString('en')} lines/s, heap ≤ ${ORDERS_GOALS.csvHeapMB} MB`,
-      met:
-        stream.lines >= CSV_LINES * 0.95 &&
-        stream.perSecond >= ORDERS_GOALS.csvLinesPerSecond &&
-        stream.heapGrowthMB <= ORDERS_GOALS.csvHeapMB,
+      goal: `≥ ${ORDERS_GOALS.csvLinesPerSecond.toLocaleString('en')} lines/s`,
+      met: stream.lines >= CSV_LINES * 0.95 && stream.perSecond >= ORDERS_GOALS.csvLinesPerSecond,
+    });
+    figures.push({
+      figure: `${engine}: live heap while the same export streams, at most above before`,
+      measured: `${memory.heapGrowthMB.toFixed(1)} MB`,
+      goal: `≤ ${ORDERS_GOALS.csvHeapMB} MB`,
+      met: memory.lines === stream.lines && memory.heapGrowthMB <= ORDERS_GOALS.csvHeapMB,
     });
     return figures;
   } finally {

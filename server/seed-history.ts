@@ -21,8 +21,8 @@ export interface HistoryStore {
   id: number;
   name: string;
   callDay: string;
-  /** Days before today of the store's last order, which stays its last; null: it never orders. */
-  orderedDaysAgo: number | null;
+  /** False for a store that never orders. */
+  ordersToo: boolean;
 }
 
 export interface HistoryProduct {
@@ -113,8 +113,7 @@ export async function seedHistory(
           ...link,
         });
       }
-      const mayOrder = store.orderedDaysAgo !== null && daysAgo > store.orderedDaysAgo;
-      if (mayOrder && next() < 0.7) {
+      if (store.ordersToo && next() < 0.7) {
         const basket = Array.from(
           { length: 2 + Math.floor(next() * 4) },
           () => products[Math.floor(next() * products.length)],

@@ -484,7 +484,7 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         id,
         name: store.storeName,
         callDay: store.callDay,
-        orderedDaysAgo: store.orderedDaysAgo,
+        ordersToo: store.orderedDaysAgo !== null,
       });
     }
     const surveyIds = [];
@@ -505,10 +505,11 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         })),
         await data.findSurvey(surveyIds[priceSurvey]),
       );
-    }
-    // Each store's last order comes after its history.
-    for (const [i, store] of STORES.entries()) {
-      if (store.orderedDaysAgo !== null) await placeOrder(created[i].id, store.orderedDaysAgo, i);
+    } else {
+      // Without the history, each store that orders has a last order of its own.
+      for (const [i, store] of STORES.entries()) {
+        if (store.orderedDaysAgo !== null) await placeOrder(created[i].id, store.orderedDaysAgo, i);
+      }
     }
 
     for (let n = 1; n <= config.benchStores; n += 1) {

@@ -25,6 +25,12 @@ export interface OrderFilter {
 
 export type OrderSort = 'date' | 'total';
 
+/** Where an order stands in the feed. */
+export interface FeedPosition {
+  xid: number;
+  id: number;
+}
+
 /** Where a page of orders starts: after the order with this sort value and id. */
 export interface OrderKey {
   value: string | number;
@@ -75,14 +81,18 @@ function filterClauses(filter: OrderFilter): { where: string[]; params: Param[] 
     where.push('o.store_id = ?');
     params.push(filter.storeId);
   }
-  if (filter.text !== null) {
-    const number = /^[0-9]{1,15}$/.test(filter.text) ? Number(filter.text) : -1;
-    where.push(
-      `(LOWER(s.store_name) LIKE ? ESCAPE '\\' OR LOWER(r.name) LIKE ? ESCAPE '\\' OR r.rep_id = ? OR s.store_id = ?)`,
-    );
-    params.push(containing(filter.text), containing(filter.text), filter.text, number);
-  }
   return { where, params };
+}
+
+/** At most this many stores or reps matched by a search text are named by id. */
+const MATCHES_BY_ID = 512;
+/** Lists of ids are padded to one of these lengths, so that few statement texts come of them. */
+const ID_LIST_LENGTHS = [8, 64, MATCHES_BY_ID];
+
+function idList(ids: number[]): { marks: string; params: number[] } {
+  const length = ID_LIST_LENGTHS.find((n) => n >= ids.length)!;
+  const padded = [...ids, ...Array<number>(length - ids.length).fill(0)];
+  return { marks: padded.map(() => '?').join(', '), params: padded };
 }
 
 /** The office's reads of orders: pages by key, the export, the ERP feed. */
@@ -100,6 +110,37 @@ export function officeData(sql: Sql) {
       limit: number,
     ): Promise<OfficeOrder[]> {
       const { where, params } = filterClauses(filter);
+      if (filter.text !== null) {
+        // The stores and reps the text names, found first: their orders are then read through
+        // the indexes by store and by rep, not by reading every order and its names.
+        const pattern = containing(filter.text);
+        const number = /^[0-9]{1,15}$/.test(filter.text) ? Number(filter.text) : -1;
+        const stores = await sql.many(
+          `SELECT id FROM stores WHERE LOWER(store_name) LIKE ? ESCAPE '\\' OR store_id = ? LIMIT ?`,
+          pattern,
+          number,
+          MATCHES_BY_ID + 1,
+        );
+        const reps = await sql.many(
+          `SELECT id FROM reps WHERE LOWER(name) LIKE ? ESCAPE '\\' OR rep_id = ? LIMIT ?`,
+          pattern,
+          filter.text,
+          MATCHES_BY_ID + 1,
+        );
+        if (stores.length === 0 && reps.length === 0) return [];
+        if (stores.length <= MATCHES_BY_ID && reps.length <= MATCHES_BY_ID) {
+          const storeIds = idList(stores.map((row) => row.id as number));
+          const repIds = idList(reps.map((row) => row.id as number));
+          where.push(`(o.store_id IN (${storeIds.marks}) OR o.rep_id IN (${repIds.marks}))`);
+          params.push(...storeIds.params, ...repIds.params);
+        } else {
+          // A text most orders match: reading them in order finds a page soon.
+          where.push(
+            `(LOWER(s.store_name) LIKE ? ESCAPE '\\' OR LOWER(r.name) LIKE ? ESCAPE '\\' OR r.rep_id = ? OR s.store_id = ?)`,
+          );
+          params.push(pattern, pattern, filter.text, number);
+        }
+      }
       const column = sort === 'date' ? 'o.date_ordered' : 'o.order_total';
       const [compare, order] = direction === 'desc' ? ['<', 'DESC'] : ['>', 'ASC'];
       if (after !== null) {
@@ -139,14 +180,23 @@ export function officeData(sql: Sql) {
       return row && { id: row.id as number, checkedInAt: row.checked_in_at as string, checkedOutAt: row.checked_out_at as string | null };
     },
 
-    /** Orders of the feed after position `after`, in the order they were stored, with that position. */
-    async feedOrders(after: number, limit: number): Promise<(OfficeOrder & { position: number })[]> {
+    /**
+     * Orders of the feed after the position `after` (feed_xid, id), in that order. On PostgreSQL
+     * only orders of transactions older than the oldest one still running are read: every order
+     * that becomes visible later has a larger feed_xid than those, so it comes after them.
+     */
+    async feedOrders(after: FeedPosition, limit: number): Promise<(OfficeOrder & { position: FeedPosition })[]> {
+      const settled = sql.engine === 'postgres' ? 'AND o.feed_xid < pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '';
       const rows = await sql.many(
-        `SELECT o.feed_seq, ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.feed_seq > ? ORDER BY o.feed_seq LIMIT ?`,
-        after,
+        `SELECT o.feed_xid, ${ORDER_COLUMNS} ${ORDER_FROM}
+         WHERE (o.feed_xid > ? OR (o.feed_xid = ? AND o.id > ?)) ${settled}
+         ORDER BY o.feed_xid, o.id LIMIT ?`,
+        after.xid,
+        after.xid,
+        after.id,
         limit,
       );
-      return rows.map((row) => ({ ...toOrder(row), position: Number(row.feed_seq) }));
+      return rows.map((row) => ({ ...toOrder(row), position: { xid: Number(row.feed_xid), id: row.id as number } }));
     },
   };
 }

@@ -82,7 +82,7 @@ describe('the order feed between two instances', () => {
 
     // The consumer: reads small pages, from either instance, keeping the cursor.
     const delivered: number[] = [];
-    let cursor = '0';
+    let cursor = '0-0';
     const read = async (instance: Instance) => {
       const response = await fetch(
         `${instance.url}/office/api/feed/orders?after=${cursor}&limit=7`,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FeedPosition } from '../data/office.ts';
 import { errorResponses } from '../errors.ts';
 import { queryNumber } from './query.ts';
 import { discountGiven, inclVat, orderLines } from './order-lines.ts';
@@ -10,10 +11,13 @@ interface FeedQuery {
 
 export const FEED_MAX_LIMIT = 1000;
 
+/** A feed position as the consumer keeps it: "<transaction>-<order id>". */
+const cursorOf = (position: FeedPosition) => `${position.xid}-${position.id}`;
+
 /**
  * The ERP feed: orders in the order they were stored, from a cursor the consumer keeps. The
- * cursor is an order's feed position; positions are given in commit order (see the migration),
- * so an order that is not yet visible can never get a position below one already delivered.
+ * cursor is an order's feed position, which no order that becomes visible later can fall below
+ * (see `feedOrders`).
  */
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: FeedQuery }>(
@@ -24,7 +28,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            after: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' },
+            after: { type: 'string', pattern: '^[0-9]{1,16}-[0-9]{1,15}$' },
             limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
           },
           additionalProperties: false,
@@ -33,14 +37,15 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const after = Number(request.query.after ?? '0');
+      const [xid, id] = (request.query.after ?? '0-0').split('-').map(Number);
+      const after = { xid, id };
       const limit = queryNumber(request.query.limit, 'limit', 1, FEED_MAX_LIMIT) ?? 100;
       const orders = await app.data.feedOrders(after, limit);
       return {
         orders: orders.map((order) => {
           const lines = orderLines(order.orderProducts);
           return {
-            cursor: String(order.position),
+            cursor: cursorOf(order.position),
             id: order.id,
             storedAt: order.storedAt,
             dateOrdered: order.dateOrdered,
@@ -52,7 +57,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
             lines,
           };
         }),
-        cursor: String(orders.at(-1)?.position ?? after),
+        cursor: cursorOf(orders.at(-1)?.position ?? after),
       };
     },
   );

@@ -1,26 +1,13 @@
 -- A store's own position, from the stores import (degrees, WGS 84); null when it has none.
 ALTER TABLE stores ADD COLUMN lat DOUBLE PRECISION, ADD COLUMN lng DOUBLE PRECISION;
 
--- The order feed's position of each order: numbers given in the order the orders' transactions
--- commit. An insert takes the next number from the one-row counter, whose row stays locked until
--- its transaction ends, so no order can become visible after an order with a higher number.
--- Orders stored before get their ids.
-ALTER TABLE orders ADD COLUMN feed_seq BIGINT;
-UPDATE orders SET feed_seq = id;
-CREATE UNIQUE INDEX orders_feed_seq ON orders (feed_seq);
-CREATE TABLE order_feed_counter (
-  one      BIGINT PRIMARY KEY CHECK (one = 1),
-  last_seq BIGINT NOT NULL
-);
-INSERT INTO order_feed_counter (one, last_seq) VALUES (1, COALESCE((SELECT MAX(feed_seq) FROM orders), 0));
-CREATE FUNCTION assign_order_feed_seq() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF NEW.feed_seq IS NULL THEN
-    UPDATE order_feed_counter SET last_seq = last_seq + 1 RETURNING last_seq INTO NEW.feed_seq;
-  END IF;
-  RETURN NEW;
-END $$;
-CREATE TRIGGER orders_feed_seq BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION assign_order_feed_seq();
+-- The order feed reads orders by (feed_xid, id): feed_xid is the id of the transaction that
+-- stored the order, and the feed reads only orders of transactions older than the oldest one
+-- still running, so an order that commits late is never passed over. Orders stored before
+-- come first, by id.
+ALTER TABLE orders ADD COLUMN feed_xid BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE orders ALTER COLUMN feed_xid SET DEFAULT (pg_current_xact_id()::text::bigint);
+CREATE INDEX orders_feed ON orders (feed_xid, id);
 
 -- The office's lists: a day's calls, visits and work of all reps or one, orders by date or total.
 CREATE INDEX rep_stores_office_day ON rep_stores (call_day, rep_id);

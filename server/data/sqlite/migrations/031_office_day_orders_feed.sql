@@ -2,23 +2,10 @@
 ALTER TABLE stores ADD COLUMN lat DOUBLE PRECISION;
 ALTER TABLE stores ADD COLUMN lng DOUBLE PRECISION;
 
--- The order feed's position of each order: numbers given in the order the orders' transactions
--- commit. An insert takes the next number from the one-row counter, whose row stays locked until
--- its transaction ends, so no order can become visible after an order with a higher number.
--- Orders stored before get their ids.
-ALTER TABLE orders ADD COLUMN feed_seq INTEGER;
-UPDATE orders SET feed_seq = id;
-CREATE UNIQUE INDEX orders_feed_seq ON orders (feed_seq);
-CREATE TABLE order_feed_counter (
-  one      INTEGER PRIMARY KEY CHECK (one = 1),
-  last_seq INTEGER NOT NULL
-);
-INSERT INTO order_feed_counter (one, last_seq) VALUES (1, COALESCE((SELECT MAX(feed_seq) FROM orders), 0));
-CREATE TRIGGER orders_feed_seq AFTER INSERT ON orders WHEN NEW.feed_seq IS NULL
-BEGIN
-  UPDATE order_feed_counter SET last_seq = last_seq + 1;
-  UPDATE orders SET feed_seq = (SELECT last_seq FROM order_feed_counter) WHERE id = NEW.id;
-END;
+-- The order feed reads orders by (feed_xid, id). Writers take turns here (one write
+-- transaction at a time, across processes too), so ids grow in commit order and feed_xid stays 0.
+ALTER TABLE orders ADD COLUMN feed_xid INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX orders_feed ON orders (feed_xid, id);
 
 -- The office's lists: a day's calls, visits and work of all reps or one, orders by date or total.
 CREATE INDEX rep_stores_office_day ON rep_stores (call_day, rep_id);
