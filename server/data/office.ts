@@ -211,7 +211,8 @@ export interface DayRows {
   visits: { id: number; repId: number; storeId: number; lat: string | null; lng: string | null; checkedInAt: string; checkedOutAt: string | null }[];
   /** Orders, audits and surveys name their visit when the phone knew it. */
   orders: { id: number; repId: number; storeId: number; visitId: number | null; at: string; total: number }[];
-  audits: { id: number; repId: number; storeId: number; visitId: number | null; createdAt: string }[];
+  /** `at`: a UTC instant, as audits keep it. */
+  audits: { id: number; repId: number; storeId: number; visitId: number | null; at: string }[];
   surveys: { id: number; repId: number; storeId: number; visitId: number | null; at: string; title: string }[];
 }
 
@@ -269,53 +270,32 @@ export function officeDayData(sql: Sql) {
         checkedInAt: row.checked_in_at as string,
         checkedOutAt: row.checked_out_at as string | null,
       }));
-      const orders = (
-        await sql.many(
-          `SELECT id, rep_id, store_id, visit_id, date_ordered, order_total FROM orders
-           WHERE rep_id IN (${scope}) AND date_ordered >= ? AND date_ordered < ? ORDER BY date_ordered, id`,
-          ...repParams,
-          day.from,
-          day.to,
-        )
-      ).map((row) => ({
-        id: row.id as number,
-        repId: row.rep_id as number,
-        storeId: row.store_id as number,
-        visitId: row.visit_id as number | null,
-        at: row.date_ordered as string,
+      /** The rows of a table of work done by the page's reps in the day, by the time `at`. */
+      const work = async (table: string, at: string, from: string, to: string, more = '', join = '') =>
+        (
+          await sql.many(
+            `SELECT t.id, t.rep_id, t.store_id, t.visit_id, t.${at} AS at${more} FROM ${table} t ${join}
+             WHERE t.rep_id IN (${scope}) AND t.${at} >= ? AND t.${at} < ? ORDER BY t.${at}, t.id`,
+            ...repParams,
+            from,
+            to,
+          )
+        ).map((row) => ({
+          row,
+          id: row.id as number,
+          repId: row.rep_id as number,
+          storeId: row.store_id as number,
+          visitId: row.visit_id as number | null,
+          at: row.at as string,
+        }));
+      const orders = (await work('orders', 'date_ordered', day.from, day.to, ', t.order_total')).map(({ row, ...order }) => ({
+        ...order,
         total: row.order_total as number,
       }));
-      const audits = (
-        await sql.many(
-          `SELECT id, rep_id, store_id, visit_id, created_at FROM audits
-           WHERE rep_id IN (${scope}) AND created_at >= ? AND created_at < ? ORDER BY created_at, id`,
-          ...repParams,
-          day.fromUtc,
-          day.toUtc,
-        )
-      ).map((row) => ({
-        id: row.id as number,
-        repId: row.rep_id as number,
-        storeId: row.store_id as number,
-        visitId: row.visit_id as number | null,
-        createdAt: row.created_at as string,
-      }));
+      const audits = (await work('audits', 'created_at', day.fromUtc, day.toUtc)).map(({ row: _row, ...audit }) => audit);
       const surveys = (
-        await sql.many(
-          `SELECT ss.id, ss.rep_id, ss.store_id, ss.visit_id, ss.submitted_at, s.title FROM survey_submissions ss JOIN surveys s ON s.id = ss.survey_id
-           WHERE ss.rep_id IN (${scope}) AND ss.submitted_at >= ? AND ss.submitted_at < ? ORDER BY ss.submitted_at, ss.id`,
-          ...repParams,
-          day.from,
-          day.to,
-        )
-      ).map((row) => ({
-        id: row.id as number,
-        repId: row.rep_id as number,
-        storeId: row.store_id as number,
-        visitId: row.visit_id as number | null,
-        at: row.submitted_at as string,
-        title: row.title as string,
-      }));
+        await work('survey_submissions', 'submitted_at', day.from, day.to, ', s.title', 'JOIN surveys s ON s.id = t.survey_id')
+      ).map(({ row, ...survey }) => ({ ...survey, title: row.title as string }));
       const storeIds = [...new Set([...planned, ...visits, ...orders, ...audits, ...surveys].map((row) => row.storeId))];
       const stores: DayRows['stores'] = [];
       const firstCheckIns: DayRows['firstCheckIns'] = [];

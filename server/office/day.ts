@@ -4,7 +4,7 @@ import type { DayRows } from '../data/office.ts';
 import { nextDay } from '../data/office.ts';
 import { errorResponses } from '../errors.ts';
 import { money } from './order-lines.ts';
-import { queryNumber } from './query.ts';
+import { QUERY, queryNumber } from './query.ts';
 
 interface DayQuery {
   date?: string;
@@ -112,12 +112,9 @@ export function dayOf(rows: DayRows, farMetres: number) {
       total: order.total,
     });
   for (const audit of rows.audits)
-    workOf(
-      audit.repId,
-      audit.storeId,
-      localSecond(new Date(audit.createdAt)),
-      audit.visitId,
-    ).audits.push(audit.id);
+    workOf(audit.repId, audit.storeId, localSecond(new Date(audit.at)), audit.visitId).audits.push(
+      audit.id,
+    );
   for (const survey of rows.surveys)
     workOf(survey.repId, survey.storeId, survey.at, survey.visitId).surveys.push({
       id: survey.id,
@@ -182,10 +179,10 @@ export async function dayRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-            rep: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            after: { type: 'string', maxLength: 200 },
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            date: QUERY.date,
+            rep: QUERY.id,
+            after: QUERY.after,
+            limit: QUERY.limit,
           },
           additionalProperties: false,
         },

@@ -97,8 +97,15 @@ describe('the order feed between two instances', () => {
       return page.orders.length;
     };
 
-    const readAll = async (instance: Instance) => {
-      while ((await read(instance)) > 0);
+    /**
+     * Reads until every order in `ids` has come. On PostgreSQL an empty page may only mean that
+     * a transaction somewhere in the cluster is still running, so the feed holds newer orders back.
+     */
+    const readUntil = async (ids: number[]) => {
+      for (let turn = 0; !ids.every((id) => delivered.includes(id)); turn += 1) {
+        if ((await read(turn % 2 ? a : b)) === 0)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     };
     /** One consumer, reading from either instance in turn until `work` is done. */
     const readWhile = async (work: Promise<unknown>) => {
@@ -155,9 +162,11 @@ describe('the order feed between two instances', () => {
     // More from both, read from both, then to the end.
     writing = placeMany(30, 20, (n) => (n % 2 ? a : b));
     await readWhile(Promise.all(writing));
-    await readAll(a);
-
     const all = [lateId, ...(await Promise.all(written))];
+    await readUntil(all);
+    // And nothing more comes.
+    assert.equal(await read(a), 0);
+
     assert.equal(delivered.length, new Set(delivered).size, 'no order twice');
     assert.deepEqual(
       new Set(delivered.filter((id) => all.includes(id))),

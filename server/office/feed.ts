@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedPosition } from '../data/office.ts';
 import { errorResponses } from '../errors.ts';
-import { queryNumber } from './query.ts';
+import { QUERY, queryNumber } from './query.ts';
 import { discountGiven, inclVat, orderLines } from './order-lines.ts';
 
 interface FeedQuery {
@@ -29,7 +29,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             after: { type: 'string', pattern: '^[0-9]{1,16}-[0-9]{1,15}$' },
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            limit: QUERY.limit,
           },
           additionalProperties: false,
         },

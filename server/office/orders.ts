@@ -6,7 +6,7 @@ import type { OfficeOrder, OrderFilter, OrderKey, OrderSort } from '../data/offi
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 import { cents } from '../order-check.ts';
 import { discountGiven, inclVat, orderLines } from './order-lines.ts';
-import { queryNumber } from './query.ts';
+import { QUERY, queryNumber } from './query.ts';
 
 interface ListQuery {
   from?: string;
@@ -20,12 +20,11 @@ interface ListQuery {
   limit?: string;
 }
 
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const filterProperties = {
-  from: DATE,
-  to: DATE,
-  rep: { type: 'string', pattern: '^[0-9]{1,15}$' },
-  store: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  from: QUERY.date,
+  to: QUERY.date,
+  rep: QUERY.id,
+  store: QUERY.id,
   q: { type: 'string', maxLength: 100 },
   sort: { type: 'string', enum: ['date', 'total'], default: 'date' },
   dir: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
@@ -114,8 +113,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             ...filterProperties,
-            after: { type: 'string', maxLength: 200 },
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            after: QUERY.after,
+            limit: QUERY.limit,
           },
           additionalProperties: false,
         },

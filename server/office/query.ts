@@ -1,3 +1,12 @@
+/** Query-string parameters as the office's routes take them: texts of a set form. */
+export const QUERY = {
+  date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+  id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  /** A page's key, as the previous page answered it. */
+  after: { type: 'string', maxLength: 200 },
+  limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+} as const;
+
 import { HttpError } from '../errors.ts';
 
 /**
