@@ -194,8 +194,12 @@ describe('the order feed', () => {
 
   it('answers orders with their lines, store and rep, and the cursor of the last one', async () => {
     const [, apiKey] = await addApiKey(t.app.data, 'ERP', new Date());
-    const first = (await feed(`Bearer ${apiKey}`, '?limit=2')).json() as FeedPage;
-    assert.equal(first.orders.length, 2);
+    // Other tests' transactions on a shared PostgreSQL server may hold the seed's orders back.
+    let first = (await feed(`Bearer ${apiKey}`, '?limit=2')).json() as FeedPage;
+    while (first.orders.length < 2) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      first = (await feed(`Bearer ${apiKey}`, '?limit=2')).json() as FeedPage;
+    }
     assert.equal(first.cursor, first.orders[1].cursor);
     const rest = (
       await feed(`Bearer ${apiKey}`, `?after=${first.cursor}&limit=1000`)
