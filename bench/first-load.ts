@@ -1,6 +1,7 @@
 // Production builds of the app and of the baseline page, and what a browser fetches for them first.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -135,4 +136,39 @@ export function configuredInitialCeiling(): number | undefined {
   if (!match) return undefined;
   const unit = (match[2] ?? 'b').toLowerCase();
   return Number(match[1]) * (unit === 'mb' ? 1_000_000 : unit === 'kb' ? 1000 : 1);
+}
+
+/**
+ * The bytes the back end at `url` sends for index.html and every file it names, to a browser
+ * that accepts brotli and gzip: the bodies as they travel, before any decoding.
+ */
+export async function servedFirstLoad(
+  url: string,
+  build: Build,
+): Promise<{ bytes: number; encodings: string[] }> {
+  const html = fs.readFileSync(path.join(build.browserDir, 'index.html'), 'utf8');
+  const paths = ['/', ...namedFiles(html).map((name) => `/${name.replace(/^\//, '')}`)];
+  let bytes = 0;
+  const encodings = new Set<string>();
+  for (const urlPath of paths) {
+    const answer = await new Promise<{ body: Buffer; encoding: string }>((resolve, reject) => {
+      http
+        .get(new URL(urlPath, url), { headers: { 'accept-encoding': 'br, gzip' } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            response.statusCode === 200
+              ? resolve({
+                  body: Buffer.concat(chunks),
+                  encoding: String(response.headers['content-encoding'] ?? 'none'),
+                })
+              : reject(new Error(`${urlPath} answered ${response.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+    bytes += answer.body.length;
+    encodings.add(answer.encoding);
+  }
+  return { bytes, encodings: [...encodings] };
 }

@@ -1,7 +1,7 @@
 // The office's orders at scale, written with a few set-based statements so that 200,000 orders
 // take seconds: reps with their stores on every call day, orders of five lines each spread over
 // the past 60 days, and the day's visits of most calls of today.
-import { callDayOf, localSecond } from '../server/clock.ts';
+import { businessDay, businessTime } from '../server/clock.ts';
 import type { Data } from '../server/db.ts';
 
 export const ORDERS_BENCH = {
@@ -15,7 +15,9 @@ export const ORDERS_BENCH = {
 /** Ids of the generated rows start above the demo seed's. */
 export const OFFSET = 100_000;
 
-export async function seedOrdersBench(data: Data, now: Date): Promise<void> {
+export async function seedOrdersBench(data: Data, now: Date, zone: string): Promise<void> {
+  /** Now on the business clock, as a wall time: the texts below are written without an offset. */
+  const wall = businessTime(now, zone).slice(0, 19);
   const pg = data.engine === 'postgres';
   const q = (text: string) => data.query(text);
   const series = (n: number) =>
@@ -26,8 +28,8 @@ export async function seedOrdersBench(data: Data, now: Date): Promise<void> {
   /** A business time `minutes` (an SQL expression) before now, to the minute or the second. */
   const before = (minutes: string, format: 'minute' | 'second') =>
     pg
-      ? `to_char(timestamp '${localSecond(now)}' - (${minutes}) * interval '1 minute', '${format === 'minute' ? 'YYYY-MM-DD HH24:MI' : 'YYYY-MM-DD HH24:MI:SS'}')`
-      : `strftime('${format === 'minute' ? '%Y-%m-%d %H:%M' : '%Y-%m-%d %H:%M:%S'}', '${localSecond(now)}', '-' || (${minutes}) || ' minutes')`;
+      ? `to_char(timestamp '${wall}' - (${minutes}) * interval '1 minute', '${format === 'minute' ? 'YYYY-MM-DD HH24:MI' : 'YYYY-MM-DD HH24:MI:SS'}')`
+      : `strftime('${format === 'minute' ? '%Y-%m-%d %H:%M' : '%Y-%m-%d %H:%M:%S'}', '${wall}', '-' || (${minutes}) || ' minutes')`;
   const { reps, stores, orders, linesPerOrder, days } = ORDERS_BENCH;
   const products = await q(
     'SELECT id, product_name, category_id, agency_price FROM products ORDER BY id',
@@ -40,7 +42,7 @@ export async function seedOrdersBench(data: Data, now: Date): Promise<void> {
     return `'{"id":' || ${cases((p) => String(p.id))} || ',"productName":"' || ${cases((p) => `'${p.product_name}'`)} || '","categoryId":1,"agencyPrice":' || ${cases((p) => String(p.agency_price))} || ',"qty":' || ${text(`1 + (i + ${k}) % 9`)} || '}'`;
   };
   const basket = `'[' || ${Array.from({ length: linesPerOrder }, (_, k) => line(k)).join(` || ',' || `)} || ']'`;
-  const callDay = callDayOf(now) ?? 'Monday';
+  const callDay = businessDay(now, zone).callDay ?? 'Monday';
 
   await data.transaction(async () => {
     await q(

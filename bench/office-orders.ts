@@ -8,7 +8,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app.ts';
-import { addDays, localDate } from '../server/clock.ts';
+import { businessDay, shiftDate } from '../server/clock.ts';
 import { readSettings } from '../server/config.ts';
 import { addApiKey } from '../server/office/accounts.ts';
 import { findPostgresBin, startThrowawayPostgres } from '../scripts/throwaway-postgres.ts';
@@ -94,7 +94,7 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
   try {
     const now = settings.now();
     const started = performance.now();
-    await seedOrdersBench(app.data, now);
+    await seedOrdersBench(app.data, now, settings.timeZone);
     console.log(
       `${engine}: fixture written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -110,8 +110,8 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
     if (login.status !== 200)
       throw new Error(`manager login: ${login.status} ${await login.text()}`);
     const session = { cookie: login.headers.getSetCookie()[0].split(';')[0] };
-    const today = localDate(now);
-    const week = `from=${localDate(addDays(now, -6))}&to=${today}`;
+    const today = businessDay(now, settings.timeZone).date;
+    const week = `from=${shiftDate(today, -6)}&to=${today}`;
     const rep = (run: number) => OFFSET + 1 + ((run * 37) % ORDERS_BENCH.reps);
     const store = (run: number) => OFFSET + 1 + ((run * 7919) % ORDERS_BENCH.stores);
     const lists: [string, (run: number) => string][] = [
@@ -145,7 +145,7 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
     const days = Math.ceil(
       (CSV_LINES / ORDERS_BENCH.linesPerOrder / ORDERS_BENCH.orders) * ORDERS_BENCH.days,
     );
-    const url = `${base}/orders/export.csv?from=${localDate(addDays(now, 1 - days))}&to=${today}`;
+    const url = `${base}/orders/export.csv?from=${shiftDate(today, 1 - days)}&to=${today}`;
     const stream = await csv(url, session, false);
     const memory = await csv(url, session, true);
     figures.push({

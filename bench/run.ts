@@ -8,7 +8,14 @@ import type { Browser } from '@playwright/test';
 import { addLargeFixtures, type Backend, startBackend, storeCount } from './backend.ts';
 import { measureBackendLoad } from './backend-load.ts';
 import { launchChromium, measureStart } from './browser.ts';
-import { buildProject, configuredInitialCeiling, firstLoad, rawCeiling } from './first-load.ts';
+import { compressBuild } from '../scripts/compress-build.ts';
+import {
+  buildProject,
+  configuredInitialCeiling,
+  firstLoad,
+  rawCeiling,
+  servedFirstLoad,
+} from './first-load.ts';
 import { measureKeptSurvey } from './kept-survey.ts';
 import { measureOfficeOrders } from './office-orders.ts';
 import { CPU_SLOWDOWN, RESIZE_RUNS, measurePhotos } from './photos.ts';
@@ -16,6 +23,8 @@ import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './sc
 
 const GOALS = {
   firstLoadRatio: 1.25,
+  /** What the back end sends for the first load against the best brotli of the same files. */
+  servedRatio: 1.05,
   startRatio: 1.3,
   homeStartRatio: 1.5,
   filterMs: 4,
@@ -185,6 +194,27 @@ async function main(): Promise<void> {
       goal: `≤ ${GOALS.firstLoadRatio}×`,
       met: loadRatio <= GOALS.firstLoadRatio,
     });
+
+    // The same files as the back end sends them, with the twins the build script makes.
+    compressBuild(app.browserDir);
+    const servingBackend = await startBackend(path.join(work, 'served'), 0, app.browserDir);
+    try {
+      const served = await servedFirstLoad(servingBackend.url, app);
+      const servedRatio = served.bytes / appLoad.transfer;
+      log(
+        `1. sent by the back end: ${kB(served.bytes)} (${served.encodings.join(', ')}) for index.html and its ${appLoad.files.length} files`,
+      );
+      rows.push({
+        figure: '   First load as the back end sends it (Accept-Encoding: br, gzip)',
+        measured: kB(served.bytes),
+        baseline: `${kB(appLoad.transfer)} brotli`,
+        ratio: `${servedRatio.toFixed(2)}×`,
+        goal: `≤ ${GOALS.servedRatio}×`,
+        met: servedRatio <= GOALS.servedRatio,
+      });
+    } finally {
+      await servingBackend.stop();
+    }
 
     browser = await launchChromium();
     log(`Chromium ${browser.version()}, headless, viewport 420×860`);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator } from '@playwright/test';
+import { businessDay, DEFAULT_TIME_ZONE } from '../server/clock.ts';
 import { DEMO_POSITIONS } from '../server/seed-history.ts';
 import {
   type ApiStore,
@@ -14,7 +15,8 @@ import {
 
 test.use({ viewport: OFFICE_VIEWPORT });
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+/** Today on the back end's business clock, whose zone the suite leaves at its default. */
+const today = () => businessDay(new Date(), process.env['KESTRUM_TIME_ZONE'] || DEFAULT_TIME_ZONE);
 /** One degree of latitude along the earth's mean radius, in metres. */
 const METRES_PER_DEGREE = 111_195;
 
@@ -28,8 +30,7 @@ async function repDay(request: APIRequestContext, backend: Backend) {
   const headers = { Authorization: `Bearer ${token}` };
   const get = async <T>(path: string) =>
     (await (await request.get(`${base}${path}`, { headers })).json()) as T;
-  const today = WEEKDAYS[new Date().getDay()];
-  const calls = await get<ApiStore[]>(`/stores/getStoresForRep/${today}`);
+  const calls = await get<ApiStore[]>(`/stores/getStoresForRep/${today().callDay}`);
   const all = await get<ApiStore[]>('/stores/getStoresForRep');
   const visited = calls.find((store) => DEMO_POSITIONS[store.storeName])!;
   const missed = calls.find((store) => store !== visited)!;
@@ -97,7 +98,7 @@ async function repDay(request: APIRequestContext, backend: Backend) {
   };
 }
 
-test.skip(new Date().getDay() === 0, 'reps have no calls on a Sunday');
+test.skip(today().callDay === null, 'reps have no calls on a Sunday');
 
 test("a rep's visit, order, audit and survey show on the Day and among the orders", async ({
   page,
@@ -224,8 +225,9 @@ test.describe('with four weeks of history', () => {
     await page.getByRole('combobox', { name: 'Store' }).fill(day.visited.storeName.slice(0, 6));
     await page.getByRole('option', { name: new RegExp(day.visited.storeName) }).click();
     await expect(rows.filter({ hasNotText: day.visited.storeName })).toHaveCount(1);
-    const today = new Date();
-    const shown = `${today.getMonth() + 1}/${today.getDate()}/${today.getFullYear()}`;
+    // The date as the date picker shows it: month/day/year.
+    const [year, month, date] = today().date.split('-').map(Number);
+    const shown = `${month}/${date}/${year}`;
     await page.getByRole('textbox', { name: 'From' }).fill(shown);
     await page.getByRole('textbox', { name: 'To' }).fill(shown);
     await page.getByRole('textbox', { name: 'To' }).blur();
@@ -241,7 +243,7 @@ test.describe('with four weeks of history', () => {
     );
     const incl = (Math.round(day.total * 1.15 * 100) / 100).toFixed(2);
     const common = (line: string) =>
-      `${day.orderId},${order.date_ordered},${order.created_at},${DEMO_REP},Demo Rep,${day.visited.store_id},${csvText(day.visited.storeName)},${line},${day.total.toFixed(2)},${incl}`;
+      `${day.orderId},${order.date_ordered.slice(0, 16)},${order.created_at},${DEMO_REP},Demo Rep,${day.visited.store_id},${csvText(day.visited.storeName)},${line},${day.total.toFixed(2)},${incl}`;
     expect(csv).toBe(
       '\uFEFForder_id,date_ordered,stored_at,rep_id,rep_name,store_id,store_name,product_id,product_name,quantity,list_price,discount_price,line_total,order_total_excl_vat,order_total_incl_vat\n' +
         `${common(`${day.cola.id},${csvText(day.cola.productName)},3,${Number(day.cola.agencyPrice).toFixed(2)},,${(Number(day.cola.agencyPrice) * 3).toFixed(2)}`)}\n` +

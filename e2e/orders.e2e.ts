@@ -122,7 +122,7 @@ test.describe('orders', () => {
       [WAFERS, 1, undefined],
     ]);
     await expect(
-      page.getByText(`Last Order: ${placed.date_ordered}`).filter({ visible: true }),
+      page.getByText(`Last Order: ${placed.date_ordered.slice(0, 16)}`).filter({ visible: true }),
     ).toBeVisible();
 
     await page.getByRole('button', { name: 'View Last Order' }).click();

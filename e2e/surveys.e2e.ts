@@ -568,9 +568,8 @@ test.describe('surveys over a weak signal', () => {
     });
   }
 
-  /** The condition check with a long note (about 90 kB) and a signature, ready to submit. */
+  /** From the surveys list: the condition check with a long note (about 90 kB) and a signature, ready to submit. */
   async function answerLongConditionCheck(page: Page): Promise<void> {
-    await openSurveys(page);
     await openSurvey(page, 'Store condition check');
     const survey = screen(page);
     await survey
@@ -580,10 +579,27 @@ test.describe('surveys over a weak signal', () => {
     await drawSignature(page);
   }
 
-  test('a survey whose bytes go out for several times the time limit is not cut and arrives once', async ({
+  const SENDING = /^Sending photos… (\d+) %$/;
+
+  /** Resolves once the bar shows a form part of the way out, neither at its start nor at its end. */
+  async function partWay(bar: ReturnType<Page['locator']>): Promise<void> {
+    await expect
+      .poll(async () => {
+        const percent = Number(SENDING.exec((await bar.textContent())?.trim() ?? '')?.[1] ?? -1);
+        return percent > 0 && percent < 100;
+      })
+      .toBe(true);
+    await expect(bar.getByRole('progressbar')).toHaveAttribute('value', /^[1-9]\d?$/);
+  }
+
+  /** The bar above every screen while a survey's photos and signatures go out. */
+  const sendingBar = (page: Page) => page.locator('app-root > ion-app > .sending-photos');
+
+  test('a survey whose bytes go out for several times the time limit shows its progress, is not cut and arrives once', async ({
     page,
     backend,
   }) => {
+    await openSurveys(page);
     await answerLongConditionCheck(page);
     await shortenTimeLimit(page);
     // About 100 kB at 12 kB/s: some eight seconds of upload, a piece every second and a half.
@@ -596,7 +612,11 @@ test.describe('surveys over a weak signal', () => {
       if (request.url().includes('/submitSurvey/')) sent.push(Date.now());
     });
     await page.getByRole('button', { name: 'Submit' }).click();
+    const bar = sendingBar(page);
+    await expect(bar).toHaveText(SENDING);
+    await partWay(bar);
     await expect(page.getByText('Submitted Successfully')).toBeVisible({ timeout: 40_000 });
+    await expect(bar).toHaveCount(0);
     expect(sent).toHaveLength(2);
     // The premise of the test: the request lasted well beyond the limit.
     expect(sent[1] - sent[0]).toBeGreaterThan(2 * LIMIT_MS);
@@ -608,6 +628,7 @@ test.describe('surveys over a weak signal', () => {
     page,
     backend,
   }) => {
+    await openSurveys(page);
     await answerLongConditionCheck(page);
     await shortenTimeLimit(page);
     // Nothing comes back, ever: the request is held before it reaches the server.
@@ -617,10 +638,50 @@ test.describe('surveys over a weak signal', () => {
     await expect(page.getByText('Some error, please try again')).toBeVisible();
     expect(held).toBe(1);
     expect(submissions(backend)).toEqual([]);
+    await expect(sendingBar(page)).toHaveCount(0);
 
     // The answers stayed on the screen.
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Submitted Successfully')).toBeVisible();
+    expect(submissions(backend)).toHaveLength(1);
+  });
+
+  test('a kept survey re-sent over a slow link shows its size and progress in the list, and on another screen', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await openSurveys(page);
+    await cachedForOffline(page);
+    await answerLongConditionCheck(page);
+    await context.setOffline(true);
+    await afterSettleDelay(page, 'offline');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(KEPT)).toBeVisible();
+    for (let screens = 0; screens < 3; screens += 1) {
+      await settled(page);
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    }
+    await openMenu(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Unsent uploads' }).click();
+    const row = page.locator('app-unsent-uploads-page ion-item');
+    // The note's 90 kB and the signature's few.
+    await expect(row.locator('.size')).toHaveText(/^(9\d|1\d\d) kB$/);
+
+    // Back online over a weak signal: the re-send starts by itself and takes some twenty seconds.
+    await context.setOffline(false);
+    await slowLink(page, 6000);
+    const entryBar = row.locator('app-upload-progress-bar');
+    await partWay(entryBar);
+    await expect(row.locator('.state')).toHaveText('Sending');
+
+    // The rep goes on elsewhere; the bar above the screen follows the send there.
+    await openMenu(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Home' }).click();
+    await expect(page.getByText('You are on')).toBeVisible();
+    await partWay(sendingBar(page));
+    await expect(page.getByText(UPLOADED)).toBeVisible({ timeout: 40_000 });
+    await expect(sendingBar(page)).toHaveCount(0);
     expect(submissions(backend)).toHaveLength(1);
   });
 });

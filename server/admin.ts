@@ -12,7 +12,7 @@ import {
   setPassword,
 } from './admin/imports.ts';
 import { decodeUtf8 } from './admin/text.ts';
-import { readSettings } from './config.ts';
+import { databaseFailure, readSettings } from './config.ts';
 import {
   addApiKey,
   addManager,
@@ -118,10 +118,23 @@ if (command === 'import') {
   usage(command ? `Unknown command "${command}"` : 'No command given');
 }
 
-const { app: settings } = readSettings();
+let settings: ReturnType<typeof readSettings>['app'];
+try {
+  settings = readSettings({ ...process.env, KESTRUM_SEED: 'off' }).app;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 if (settings.dbPath === ':memory:')
   usage('KESTRUM_DB is ":memory:": there is no database to change');
-const data = await openData(settings.dbPath);
+let data: Data;
+try {
+  data = await openData(settings.dbPath, settings.database);
+} catch (error) {
+  // One line, without the URL's password: most often the database cannot be reached.
+  console.error(`Cannot open ${databaseFailure(settings.dbPath, error)}`);
+  process.exit(1);
+}
 try {
   for (const line of await run(data)) console.log(line);
 } catch (error) {

@@ -249,7 +249,30 @@ describe('settings', () => {
         limits: { headersTimeoutSeconds: 10, requestTimeoutSeconds: 120, maxConnections: 1000 },
       },
     );
+    assert.deepEqual(
+      {
+        zone: app.timeZone,
+        database: app.database,
+        metrics: app.metrics,
+        accessLog: app.accessLog,
+        level: readSettings({}).logLevel,
+      },
+      {
+        zone: 'Africa/Johannesburg',
+        database: {
+          poolSize: 10,
+          acquireTimeoutMs: 5000,
+          statementTimeoutMs: 10_000,
+          lockTimeoutMs: 5000,
+          idleInTransactionTimeoutMs: 10_000,
+        },
+        metrics: false,
+        accessLog: false,
+        level: 'warn',
+      },
+    );
     const set = readSettings({
+      KESTRUM_SEED: 'off',
       KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com/',
       KESTRUM_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback',
     }).app;
@@ -265,7 +288,7 @@ describe('settings', () => {
       'postgres://kestrum:secret@db.internal/kestrum',
       'postgresql:///kestrum?host=/run/postgresql',
     ]) {
-      assert.equal(readSettings({ KESTRUM_DB: kept }).app.dbPath, kept);
+      assert.equal(readSettings({ KESTRUM_DB: kept, KESTRUM_SEED: 'off' }).app.dbPath, kept);
     }
   });
 
@@ -282,33 +305,45 @@ describe('settings', () => {
       { KESTRUM_TRUSTED_PROXIES: '10.0.0.0/40' },
       { KESTRUM_HEADERS_TIMEOUT_SECONDS: '200', KESTRUM_REQUEST_TIMEOUT_SECONDS: '100' },
       { KESTRUM_MAX_CONNECTIONS: '0' },
+      { KESTRUM_TIME_ZONE: 'Mars/Olympus_Mons' },
+      { KESTRUM_DB_POOL_SIZE: '0' },
+      { KESTRUM_DB_LOCK_TIMEOUT_SECONDS: '1.5' },
+      { KESTRUM_METRICS: 'yes' },
+      { KESTRUM_LOG_LEVEL: 'loud' },
     ]) {
       assert.throws(() => readSettings(env), Error, JSON.stringify(env));
     }
   });
 });
 
-describe('the demo data on a public address', () => {
+describe('the demo data where others can reach it', () => {
+  const PG = 'postgres://kestrum:secret@db.internal:5432/kestrum';
   it('is refused with its published password, naming the settings that allow it', () => {
-    for (const [env, refused] of [
-      [{ HOST: '0.0.0.0' }, true],
-      [{ HOST: '192.168.1.20', KESTRUM_SEED: 'demo' }, true],
-      [{ HOST: '::' }, true],
-      [{ HOST: '0.0.0.0', KESTRUM_DEMO_PASSWORD: 'our-own-secret' }, false],
-      [{ HOST: '0.0.0.0', KESTRUM_SEED: 'off' }, false],
-      [{ HOST: 'localhost' }, false],
-      [{ HOST: '127.0.0.2' }, false],
-      [{ HOST: '::1' }, false],
+    // The settings that explain the refusal, beside KESTRUM_DEMO_PASSWORD and KESTRUM_SEED; null: started.
+    for (const [env, named] of [
+      [{ HOST: '0.0.0.0' }, 'HOST'],
+      [{ HOST: '192.168.1.20', KESTRUM_SEED: 'demo' }, 'HOST'],
+      [{ HOST: '::' }, 'HOST'],
+      [{ KESTRUM_TRUSTED_PROXIES: '10.0.0.5' }, 'KESTRUM_TRUSTED_PROXIES'],
+      [{ KESTRUM_PUBLIC_ORIGIN: 'https://reps.example.com' }, 'KESTRUM_PUBLIC_ORIGIN'],
+      [{ KESTRUM_DB: PG }, 'KESTRUM_DB'],
+      [{ HOST: '0.0.0.0', KESTRUM_DEMO_PASSWORD: 'our-own-secret' }, null],
+      [{ HOST: '0.0.0.0', KESTRUM_SEED: 'off' }, null],
+      [{ KESTRUM_DB: PG, KESTRUM_TRUSTED_PROXIES: '10.0.0.5', KESTRUM_SEED: 'off' }, null],
+      [{ HOST: 'localhost' }, null],
+      [{ HOST: '127.0.0.2' }, null],
+      [{ HOST: '::1' }, null],
     ] as const) {
-      if (!refused) {
+      if (!named) {
         assert.doesNotThrow(() => readSettings(env), JSON.stringify(env));
         continue;
       }
       assert.throws(
         () => readSettings(env),
         (error: Error) => {
-          for (const name of ['KESTRUM_DEMO_PASSWORD', 'KESTRUM_SEED', 'HOST'])
+          for (const name of ['KESTRUM_DEMO_PASSWORD', 'KESTRUM_SEED', named])
             assert.ok(error.message.includes(name), `${name} in ${error.message}`);
+          assert.ok(!error.message.includes('secret'), error.message);
           return true;
         },
       );
@@ -345,17 +380,24 @@ describe('the demo data on a public address', () => {
     const seeded = await startTestApp({ dbPath, demoPassword: DEFAULT_DEMO_PASSWORD });
     await seeded.close();
     const env = {
-      HOST: '0.0.0.0',
       KESTRUM_DB: dbPath,
       KESTRUM_UPLOADS: path.join(dir, 'uploads'),
       KESTRUM_DEMO_PASSWORD: 'our-own-secret',
     };
-    const { code, output } = await mainExits(env);
-    assert.equal(code, 1);
-    assert.match(
-      output,
-      /^Kestrum will not listen on 0\.0\.0\.0 while rep 1001 still has the published demo password\./,
-    );
+    for (const [where, refused] of [
+      [
+        { HOST: '0.0.0.0' },
+        /^Kestrum will not listen on 0\.0\.0\.0 while rep 1001 still has the published demo password\./,
+      ],
+      [
+        { KESTRUM_TRUSTED_PROXIES: '10.0.0.5' },
+        /^Kestrum will not start behind the proxies of KESTRUM_TRUSTED_PROXIES while rep 1001/,
+      ],
+    ] as const) {
+      const { code, output } = await mainExits({ ...env, ...where });
+      assert.equal(code, 1);
+      assert.match(output, refused);
+    }
   });
 });
 

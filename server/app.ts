@@ -5,13 +5,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { installAuth, LOGIN_LIMITS, type ThrottleLimits } from './auth.ts';
 import type { AppConfig } from './config.ts';
 import { openData, type Data } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { installGuards, JSON_BODY_LIMIT } from './guards.ts';
 import { officeApi, OFFICE_API_PREFIX } from './office/index.ts';
+import { installOperations, type OperationsOptions } from './operations.ts';
+import { serveWebApp } from './web-app.ts';
 import { seedDemo, seedDemoManager } from './seed.ts';
 import { productRoutes } from './routes/products.ts';
 import { repRoutes } from './routes/reps.ts';
@@ -36,6 +38,7 @@ export interface BuildOptions {
   server?: FastifyServerOptions;
   /** Failed-login limits, for tests that must reach them quickly. */
   loginLimits?: ThrottleLimits;
+  operations?: OperationsOptions;
 }
 
 export async function buildApp(
@@ -72,18 +75,14 @@ export async function buildApp(
 
   await installGuards(app, config);
   const serveApp = fs.existsSync(config.staticDir);
-  if (serveApp) await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+  if (serveApp) await serveWebApp(app, config.staticDir, '/');
   const serveOffice = fs.existsSync(config.officeStaticDir);
-  if (serveOffice) {
-    await app.register(fastifyStatic, {
-      root: config.officeStaticDir,
-      prefix: '/office/',
-      decorateReply: false,
-    });
-  }
+  if (serveOffice) await serveWebApp(app, config.officeStaticDir, '/office/');
 
   // The data module and authentication.
-  const data = await openData(config.dbPath);
+  const data = await openData(config.dbPath, config.database, (level, line) =>
+    app.log[level](line),
+  );
   app.decorate('data', data);
   app.decorate('settings', config);
   app.decorate('loginLimits', options.loginLimits ?? LOGIN_LIMITS);
@@ -95,10 +94,14 @@ export async function buildApp(
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   installAuth(app, data, config, options.loginLimits);
   installErrorHandling(app);
+  installOperations(app, config, options.operations);
 
   // Routes, one file per provider of the app.
   await app.register(
     async (api) => {
+      // Answers (a catalogue of thousands of products, long store lists) compressed for clients
+      // that accept it; request bodies are never decompressed, so their limits hold as sent.
+      await api.register(fastifyCompress, { globalDecompression: false, threshold: 1024 });
       api.addHook('onRequest', async (request) => {
         if (!request.routeOptions.config.public) await app.auth.authenticate(request);
       });
@@ -120,6 +123,12 @@ export async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' && request.headers.origin !== undefined) {
+      // A preflight that CORS did not allow: the origin is not one of the allowed.
+      return reply
+        .status(403)
+        .send({ message: 'Cross-origin requests from this origin are not allowed' });
+    }
     const api =
       path === '/public' || path.startsWith('/public/') || path.startsWith(`${OFFICE_API_PREFIX}/`);
     const page = !api && (request.method === 'GET' || request.method === 'HEAD');

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addHours } from './clock.ts';
 import type { AppConfig } from './config.ts';
@@ -61,6 +62,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export interface ThrottleLimits {
   /** Failures of one rep id from one address before each further try must wait. */
   perPair: number;
+  /** Failures of one rep id from any addresses before each further try of it must wait. */
+  perRep: number;
   /** Failures from one address, whatever rep ids they name, before it is refused. */
   perAddress: number;
   windowMinutes: number;
@@ -70,17 +73,45 @@ export interface ThrottleLimits {
 
 export const LOGIN_LIMITS: ThrottleLimits = {
   perPair: 5,
+  perRep: 50,
   perAddress: 20,
   windowMinutes: 15,
   maxDelaySeconds: 60,
 };
 
 /**
+ * The address failed logins are counted under: an IPv4 address as it is (also when written as
+ * an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which one client holds whole.
+ */
+export function throttleAddress(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  // An embedded IPv4 tail stands for two groups.
+  const written = left.length + right.length + (address.includes('.') ? 1 : 0);
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - written).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Seconds from the last failure until the next try, once `count` failures have reached `limit`. */
+const backOffMs = (count: number, limit: number, maxSeconds: number) =>
+  Math.min(2 ** (count - limit + 1), maxSeconds) * 1000;
+
+/**
  * Failed logins, counted in the database so that they hold across restarts and instances.
  * Nobody can lock a rep out: guesses at one rep id from one address are slowed down (after
- * five, each try waits 2, 4, 8 ... up to 60 seconds after the last), and an address that fails
- * too often is refused whatever rep id it names; the rep at another address is never affected.
- * Returns the seconds to wait before this attempt is allowed, or 0.
+ * five, each try waits 2, 4, 8 ... up to 60 seconds after the last), as are guesses at one rep
+ * id from many addresses (after fifty, every try of that rep id), and an address that fails too
+ * often is refused whatever rep id it names. Returns the seconds to wait before this attempt is
+ * allowed, or 0.
  */
 export async function loginWait(
   data: Data,
@@ -99,10 +130,14 @@ export async function loginWait(
       limits.windowMinutes * 60_000 -
       now.getTime();
   }
-  const pair = await data.loginFailuresOfPair(repId, address, since);
-  if (pair.count >= limits.perPair && pair.last) {
-    const delayMs = Math.min(2 ** (pair.count - limits.perPair + 1), limits.maxDelaySeconds) * 1000;
-    waitMs = Math.max(waitMs, Date.parse(pair.last) + delayMs - now.getTime());
+  for (const [failures, limit] of [
+    [await data.loginFailuresOfPair(repId, address, since), limits.perPair],
+    [await data.loginFailuresOfRep(repId, since), limits.perRep],
+  ] as const) {
+    if (failures.count >= limit && failures.last) {
+      const delayMs = backOffMs(failures.count, limit, limits.maxDelaySeconds);
+      waitMs = Math.max(waitMs, Date.parse(failures.last) + delayMs - now.getTime());
+    }
   }
   return Math.max(0, Math.ceil(waitMs / 1000));
 }
@@ -186,7 +221,8 @@ export function installAuth(
 ): void {
   app.decorateRequest('rep', null);
   app.decorate('auth', {
-    async logIn(repId, password, address) {
+    async logIn(repId, password, client) {
+      const address = throttleAddress(client);
       const now = config.now();
       const found = await throttledLogin(data, limits, now, repId, address, async () => {
         const rep = await data.findRepForLogin(repId);

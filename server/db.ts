@@ -1,4 +1,4 @@
-import { isPostgresUrl } from './config.ts';
+import { isPostgresUrl, readSettings, type DatabaseLimits } from './config.ts';
 import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { loginFailureData } from './data/logins.ts';
@@ -7,7 +7,7 @@ import { officeData, officeDayData, officeDirectoryData } from './data/office.ts
 import { openPostgres } from './data/postgres/engine.ts';
 import { productData } from './data/products.ts';
 import { repData } from './data/reps.ts';
-import type { Param, Row, Sql } from './data/sql.ts';
+import type { DatabaseLog, Param, Row, Sql } from './data/sql.ts';
 import { openSqlite } from './data/sqlite/engine.ts';
 import { storeData } from './data/stores.ts';
 import { surveyData } from './data/surveys.ts';
@@ -19,10 +19,18 @@ export type { ManagerAccount } from './data/managers.ts';
  * The data module: every read and write of the back end, one module per resource over the
  * engine that `location` names, with that engine's schema brought up to date.
  */
-export async function openData(location: string) {
-  const sql: Sql = isPostgresUrl(location) ? await openPostgres(location) : openSqlite(location);
+export async function openData(
+  location: string,
+  limits: DatabaseLimits = readSettings({}).app.database,
+  log: DatabaseLog = (_level, line) => console.error(line),
+) {
+  const sql: Sql = isPostgresUrl(location)
+    ? await openPostgres(location, limits, log)
+    : openSqlite(location, limits, log);
   return {
     engine: sql.engine,
+    ready: sql.ready,
+    connections: sql.connections,
     transaction: sql.transaction,
     /** Inside a transaction: no other writer adds rows to `table` until it ends. */
     lockTable: sql.lockTable,

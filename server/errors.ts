@@ -22,6 +22,25 @@ export class HttpError extends Error {
 
 export const notFound = (message: string) => new HttpError(404, message);
 
+/** Seconds a client is asked to wait when the database does not answer. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The database did not answer in time, refused the connection, was out of connections or kept a
+ * lock past the limit: nothing was changed, and the same request may succeed a moment later.
+ */
+export class DatabaseUnavailable extends HttpError {
+  readonly reason: string;
+
+  constructor(reason: string) {
+    super(503, 'The server is busy, please try again in a moment', undefined, {
+      'retry-after': String(RETRY_AFTER_SECONDS),
+    });
+    this.name = 'DatabaseUnavailable';
+    this.reason = reason;
+  }
+}
+
 /** The body of every error answer. */
 export const errorSchema = {
   type: 'object',

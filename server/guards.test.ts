@@ -329,6 +329,11 @@ describe('headers', () => {
         origin,
       );
       if (allowed) assert.match(String(response.headers['access-control-allow-methods']), /PUT/);
+      else {
+        // Refused as such, not as an unknown route.
+        assert.equal(response.statusCode, 403, origin);
+        assertErrorBody(response, `a refused preflight from ${origin}`);
+      }
     }
     const upload = await t.app.inject({
       method: 'OPTIONS',

@@ -3,31 +3,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { API_PREFIX } from './app.ts';
 import { openData, type Data } from './db.ts';
-import { freshDatabase, startInstance, TEST_POSTGRES, type Instance } from './test-helpers.ts';
+import {
+  callInstance as call,
+  freshDatabase,
+  startInstance,
+  stopInstance,
+  TEST_POSTGRES,
+  type Instance,
+} from './test-helpers.ts';
 
 const PASSWORD = 'two-instances';
 
-async function call(
-  instance: Instance,
-  method: string,
-  url: string,
-  token: string | null,
-  body?: unknown,
-  headers: Record<string, string> = {},
-) {
-  const response = await fetch(`${instance.url}${API_PREFIX}${url}`, {
-    method,
-    headers: {
-      ...headers,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
+const startOn = (database: string, uploads: string) =>
+  startInstance({
+    KESTRUM_DB: database,
+    KESTRUM_UPLOADS: uploads,
+    KESTRUM_DEMO_PASSWORD: PASSWORD,
   });
-  return { status: response.status, body: await response.text() };
-}
 
 // Two processes on one PostgreSQL database: each has its own connection pool and its own
 // store-list cache, and they share the uploads folder.
@@ -47,10 +40,7 @@ describe(
       database = await freshDatabase();
       uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-shared-uploads-'));
       // Started together: one seeds, the other finds the data there.
-      [a, b] = await Promise.all([
-        startInstance(database.url, uploads, PASSWORD),
-        startInstance(database.url, uploads, PASSWORD),
-      ]);
+      [a, b] = await Promise.all([startOn(database.url, uploads), startOn(database.url, uploads)]);
       data = await openData(database.url);
       token = JSON.parse(
         (await call(a, 'POST', '/reps/login', null, { rep_id: '1001', password: PASSWORD })).body,
@@ -64,7 +54,7 @@ describe(
       });
     });
     after(async () => {
-      for (const instance of [a, b]) await instance?.stop();
+      for (const instance of [a, b]) if (instance) await stopInstance(instance);
       await data?.close();
       await database.drop();
       fs.rmSync(uploads, { recursive: true, force: true });

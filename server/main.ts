@@ -1,6 +1,13 @@
+import { LogController } from 'fastify';
 import { buildApp } from './app.ts';
 import { verifyPassword } from './auth.ts';
-import { DEFAULT_DEMO_PASSWORD, isLoopback, readSettings, type Settings } from './config.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  databaseFailure,
+  exposure,
+  readSettings,
+  type Settings,
+} from './config.ts';
 import { demoRepIds } from './seed.ts';
 
 let settings: Settings;
@@ -11,16 +18,35 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
-const app = await buildApp(settings.app, { server: { logger: { level: 'warn' } } });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings.app, {
+    // Requests are logged by the access log, when it is on, in one line each.
+    server: {
+      logger: { level: settings.logLevel },
+      logController: new LogController({ disableRequestLogging: true }),
+    },
+  });
+} catch (error) {
+  // Most often a database that cannot be reached: one line, without the URL's password.
+  console.error(`Kestrum cannot start on ${databaseFailure(settings.app.dbPath, error)}`);
+  process.exit(1);
+}
+
+// A fault that escaped every request's handling is logged and counted; the instance stays up
+// for the requests it serves meanwhile.
+process.on('unhandledRejection', (reason) => app.reportFault(reason));
+process.on('uncaughtException', (error) => app.reportFault(error));
 
 // A database seeded earlier may still hold the published password, whatever the settings say now.
-if (!isLoopback(settings.host)) {
+const reach = exposure({ host: settings.host, ...settings.app });
+if (reach) {
   for (const repId of demoRepIds(settings.app)) {
     const rep = await app.data.findRepForLogin(repId);
     if (rep && (await verifyPassword(DEFAULT_DEMO_PASSWORD, rep.passwordHash))) {
       console.error(
-        `Kestrum will not listen on ${settings.host} while rep ${repId} still has the published demo password. ` +
-          `Set another with npm run admin -- set-password ${repId}, or HOST=127.0.0.1.`,
+        `Kestrum will not ${reach.refused} while rep ${repId} still has the published demo password. ` +
+          `Set another with npm run admin -- set-password ${repId}${reach.fix ? `, or ${reach.fix}` : ''}.`,
       );
       await app.close();
       process.exit(1);

@@ -1,5 +1,5 @@
 // Four weeks of a demo rep's past work, so that the office has something to show at once.
-import { addDays, callDayOf, localMinute, localSecond } from './clock.ts';
+import { addDays, businessDay, businessTime, instantAt } from './clock.ts';
 import type { Data, SurveyDefinition } from './db.ts';
 
 /** Positions of the demo stores, by name; two are left without, as stores often are. */
@@ -52,6 +52,7 @@ const cents = (value: number) => Math.round(value * 100) / 100;
 export async function seedHistory(
   data: Data,
   now: Date,
+  zone: string,
   repId: number,
   stores: HistoryStore[],
   products: HistoryProduct[],
@@ -59,8 +60,7 @@ export async function seedHistory(
 ): Promise<void> {
   const next = random(20_260_601);
   for (let daysAgo = 28; daysAgo >= 1; daysAgo -= 1) {
-    const day = addDays(now, -daysAgo);
-    const callDay = callDayOf(day);
+    const { date, callDay } = businessDay(addDays(now, -daysAgo), zone);
     if (callDay === null) continue;
     const calls = stores.filter((store) => store.callDay === callDay);
     // Now and then a store of another day is fitted in.
@@ -71,8 +71,7 @@ export async function seedHistory(
           ]
         : undefined;
     const round = [...calls.filter(() => next() > 0.15), ...(extra ? [extra] : [])];
-    const clock = new Date(day);
-    clock.setHours(8, Math.floor(next() * 40), 0, 0);
+    const clock = instantAt(date, 8, Math.floor(next() * 40), zone);
     for (const store of round) {
       const [lat, lng] = DEMO_POSITIONS[store.name] ?? [
         -33.95 + next() * 0.02,
@@ -88,11 +87,11 @@ export async function seedHistory(
         storeId: store.id,
         lat: String(Number((lat + (next() - 0.5) * off).toFixed(6))),
         lng: String(Number((lng + (next() - 0.5) * off).toFixed(6))),
-        at: localSecond(checkIn),
+        at: businessTime(checkIn, zone),
         receivedAt: checkIn.toISOString(),
         checkInKey: null,
       });
-      await data.checkOutVisit(visitId, localSecond(checkOut), checkOut.toISOString());
+      await data.checkOutVisit(visitId, businessTime(checkOut, zone), checkOut.toISOString());
       const link = { visitId, visitKey: null };
       const during = (fraction: number) =>
         new Date(checkIn.getTime() + fraction * minutes * 60_000);
@@ -141,7 +140,7 @@ export async function seedHistory(
         await data.createOrder({
           repId,
           storeId: store.id,
-          dateOrdered: localMinute(at),
+          dateOrdered: businessTime(at, zone),
           orderTotal: cents(total),
           numberProducts: basket.length,
           orderProducts: JSON.stringify(basket),
@@ -162,7 +161,7 @@ export async function seedHistory(
           repId,
           storeId: store.id,
           surveyType: priceSurvey.kind,
-          submittedAt: localSecond(during(0.8)),
+          submittedAt: businessTime(during(0.8), zone),
           receivedAt: during(0.8).toISOString(),
           ...link,
           answers: priceSurvey.questions.map((question) => ({

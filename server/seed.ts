@@ -1,4 +1,11 @@
-import { addDays, localMinute, WEEKDAYS, type Weekday } from './clock.ts';
+import {
+  businessDay,
+  businessTime,
+  instantAt,
+  shiftDate,
+  WEEKDAYS,
+  type Weekday,
+} from './clock.ts';
 import type { AppConfig } from './config.ts';
 import type { Data, Question, SurveyKind } from './db.ts';
 import { hashPassword } from './auth.ts';
@@ -449,12 +456,16 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         (sum, product) => sum + Number(product.agencyPrice) * product.qty,
         0,
       );
-      const date = addDays(now, -daysAgo);
-      date.setHours(9 + (seedIndex % 7), (seedIndex * 13) % 60, 0, 0);
+      const date = instantAt(
+        shiftDate(businessDay(now, config.timeZone).date, -daysAgo),
+        9 + (seedIndex % 7),
+        (seedIndex * 13) % 60,
+        config.timeZone,
+      );
       await data.createOrder({
         repId: rep.id,
         storeId,
-        dateOrdered: localMinute(date),
+        dateOrdered: businessTime(date, config.timeZone),
         orderTotal: Math.round(total * 100) / 100,
         numberProducts: basket.length,
         orderProducts: JSON.stringify(basket),
@@ -497,6 +508,7 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       await seedHistory(
         data,
         now,
+        config.timeZone,
         rep.id,
         created,
         orderProducts.map((product) => ({

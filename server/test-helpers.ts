@@ -8,15 +8,19 @@ import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
 import { isPostgresUrl, readSettings, type AppConfig } from './config.ts';
 import pg from 'pg';
 import type { Store } from './db.ts';
-import { OFFICE_API_PREFIX, SESSION_COOKIE } from './office/index.ts';
+import { DEFAULT_TIME_ZONE, instantAt } from './clock.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'password-for-tests';
+/** The tests' business zone: the demo's. */
+export const ZONE = DEFAULT_TIME_ZONE;
+/** Monday 1 June 2026, 10:00 in the business zone. */
+export const MONDAY = instantAt('2026-06-01', 10, 0, ZONE);
+import { OFFICE_API_PREFIX, SESSION_COOKIE } from './office/index.ts';
+
 export const DEMO_MANAGER = 'manager@example.com';
 /** The origin of requests made with app.inject, whose Host is localhost:80. */
 export const OWN_ORIGIN = 'http://localhost:80';
-/** Monday 1 June 2026, 10:00 in the server's time zone. */
-export const MONDAY = new Date(2026, 5, 1, 10, 0, 0);
 
 export interface TestApp {
   app: FastifyInstance;
@@ -89,6 +93,7 @@ export async function startTestApp(
       ? await freshDatabase()
       : { url: overrides.dbPath, drop: async () => {} };
   let now = MONDAY;
+  const defaults = readSettings({}).app;
   const config: AppConfig = {
     dbPath: database.url,
     uploadsDir,
@@ -103,9 +108,13 @@ export async function startTestApp(
     tokenTtlHours: 720,
     benchStores: 0,
     now: () => now,
+    timeZone: ZONE,
     publicOrigin: null,
     trustedProxies: [],
-    limits: readSettings({}).app.limits,
+    limits: defaults.limits,
+    database: defaults.database,
+    metrics: false,
+    accessLog: false,
     ...overrides,
   };
   const app = await buildApp(config, options);
@@ -198,24 +207,12 @@ export async function multipart(
 export interface Instance {
   child: ChildProcessWithoutNullStreams;
   url: string;
-  stop(): Promise<void>;
 }
 
-/** server/main.ts as a process of its own, as behind a load balancer. */
-export async function startInstance(
-  database: string,
-  uploads: string,
-  password: string,
-): Promise<Instance> {
+/** server/main.ts as a process of its own, as behind a load balancer, on a free port. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      KESTRUM_DB: database,
-      KESTRUM_UPLOADS: uploads,
-      KESTRUM_DEMO_PASSWORD: password,
-      KESTRUM_DEMO_HISTORY: 'off',
-    },
+    env: { ...process.env, PORT: '0', ...env },
   });
   let output = '';
   child.stdout.setEncoding('utf8');
@@ -229,12 +226,31 @@ export async function startInstance(
     });
     child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
   });
-  return {
-    child,
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) await once(child, 'exit');
+  return { child, url };
+}
+
+export async function stopInstance(instance: Instance): Promise<void> {
+  instance.child.kill('SIGTERM');
+  if (instance.child.exitCode === null) await once(instance.child, 'exit');
+}
+
+/** A request to an instance's API; its status and body text. */
+export async function callInstance(
+  instance: Instance,
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const response = await fetch(`${instance.url}${API_PREFIX}${url}`, {
+    method,
+    headers: {
+      ...headers,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
-  };
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.text() };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { localMinute, localSecond } from './clock.ts';
-import { MONDAY, multipart, startTestApp, type TestApp } from './test-helpers.ts';
+import { businessTime } from './clock.ts';
+import { MONDAY, multipart, startTestApp, ZONE, type TestApp } from './test-helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -98,9 +98,9 @@ describe('uploads kept on the phone, placed on the server clock', () => {
           visitId,
         ),
         {
-          checked_in_at: localSecond(at(0)),
+          checked_in_at: businessTime(at(0), ZONE),
           checked_in_received_at: at(0).toISOString(),
-          checked_out_at: localSecond(at(5)),
+          checked_out_at: businessTime(at(5), ZONE),
           checked_out_received_at: received,
         },
         `skew ${skew}`,
@@ -112,7 +112,7 @@ describe('uploads kept on the phone, placed on the server clock', () => {
           await last('orders'),
         ),
         {
-          date_ordered: localMinute(at(2)),
+          date_ordered: businessTime(at(2), ZONE),
           created_at: at(2).toISOString(),
           received_at: received,
           visit_id: visitId,
@@ -128,7 +128,7 @@ describe('uploads kept on the phone, placed on the server clock', () => {
           'submitted_at, received_at, visit_id',
           await last('survey_submissions'),
         ),
-        { submitted_at: localSecond(at(4)), received_at: received, visit_id: visitId },
+        { submitted_at: businessTime(at(4), ZONE), received_at: received, visit_id: visitId },
       );
     }
   });
@@ -148,7 +148,7 @@ describe('uploads kept on the phone, placed on the server clock', () => {
       assert.equal(response.statusCode, 200, response.body);
       assert.equal(
         (await row('visits', 'checked_in_at', response.json())).checked_in_at,
-        localSecond(at(10)),
+        businessTime(at(10), ZONE),
       );
     }
   });
@@ -206,7 +206,7 @@ describe('the visit an order, audit or survey names', () => {
       storeId: foreign.id,
       lng: null,
       lat: null,
-      at: localSecond(at(0)),
+      at: businessTime(at(0), ZONE),
       receivedAt: at(0).toISOString(),
       checkInKey: 'theirs',
     });

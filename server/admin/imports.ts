@@ -161,6 +161,9 @@ function uniqueBy<T>(
   }
 }
 
+/** A password hash that no password matches (not of the scrypt form): set-password opens it. */
+const NO_PASSWORD = 'none';
+
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** About 80 random bits, without letters that are easily mistaken for one another. */
@@ -173,6 +176,29 @@ export function firstPassword(): string {
 
 const counted = (file: string, what: string, created: number, total: number) =>
   `${file}: ${total} ${what}, ${created} new, ${total - created} updated`;
+
+/** Writes each record with `upsert` (true when the record is new), in batches, and counts them. */
+async function upsertEach<T extends { line: Line }>(
+  data: Data,
+  file: string,
+  what: string,
+  items: readonly T[],
+  upsert: (item: T) => Promise<boolean>,
+): Promise<string> {
+  const created = await inBatches(
+    data,
+    file,
+    what,
+    items,
+    (item) => item.line.record.line,
+    async (batch) => {
+      const made: boolean[] = [];
+      for (const item of batch) made.push(await upsert(item));
+      return made;
+    },
+  );
+  return counted(file, what, created.filter(Boolean).length, items.length);
+}
 
 /** rep_id,name,email. A new rep gets a random first password, in the answer and nowhere else. */
 export async function importReps(data: Data, file: string, text: string): Promise<string[]> {
@@ -187,13 +213,18 @@ export async function importReps(data: Data, file: string, text: string): Promis
     (rep) => rep.line.fail('rep_id', `rep ${rep.repId} is on an earlier line too`),
   );
   const known = await data.knownRepIds(reps.map((rep) => rep.repId));
-  // Hashing is slow, so it happens before the transaction, for the reps that look new.
-  const passwords = new Map<string, { password: string; hash: string }>();
-  for (const rep of reps) {
-    if (known.has(rep.repId)) continue;
-    const password = firstPassword();
-    passwords.set(rep.repId, { password, hash: await hashPassword(password) });
-  }
+  // Hashing is slow, so it happens before the transactions, for the reps that look new, on all
+  // of libuv's threads at once.
+  const passwords = new Map(
+    await Promise.all(
+      reps
+        .filter((rep) => !known.has(rep.repId))
+        .map(async (rep) => {
+          const password = firstPassword();
+          return [rep.repId, { password, hash: await hashPassword(password) }] as const;
+        }),
+    ),
+  );
   const created = await inBatches(
     data,
     file,
@@ -204,7 +235,9 @@ export async function importReps(data: Data, file: string, text: string): Promis
       const made: typeof reps = [];
       for (const rep of batch) {
         // A rep created meanwhile by another import keeps its password; it was not printed here.
-        const hash = passwords.get(rep.repId)?.hash ?? (await hashPassword(firstPassword()));
+        // A known rep is only renamed (reps are never deleted), so no hash is made for one
+        // inside the transaction; should one be missing after all, no password opens it.
+        const hash = passwords.get(rep.repId)?.hash ?? NO_PASSWORD;
         if (
           await data.upsertRep({
             repId: rep.repId,
@@ -424,20 +457,11 @@ export async function importCategories(data: Data, file: string, text: string): 
     (category) => category.id,
     (category) => category.line.fail('id', `category ${category.id} is on an earlier line too`),
   );
-  const written = await inBatches(
-    data,
-    file,
-    'categories',
-    categories,
-    (c) => c.line.record.line,
-    async (batch) => {
-      const made: boolean[] = [];
-      for (const { id, categoryName } of batch)
-        made.push(await data.upsertCategory({ id, categoryName }));
-      return made;
-    },
-  );
-  return [counted(file, 'categories', written.filter(Boolean).length, categories.length)];
+  return [
+    await upsertEach(data, file, 'categories', categories, ({ id, categoryName }) =>
+      data.upsertCategory({ id, categoryName }),
+    ),
+  ];
 }
 
 /** id,productName,categoryId,agencyPrice,maxDiscount,packSize */
@@ -470,21 +494,12 @@ export async function importProducts(data: Data, file: string, text: string): Pr
     if (!categories.get(categoryId))
       line.fail('categoryId', `category ${categoryId} is unknown; import the categories first`);
   }
-  const written = await inBatches(
-    data,
-    file,
-    'products',
-    products,
-    (p) => p.line.record.line,
-    async (batch) => {
-      const made: boolean[] = [];
-      // The price goes to the phones as the decimal text written in the file, so it stays exact.
-      for (const { line: _line, ...product } of batch)
-        made.push(await data.upsertProduct({ ...product, priceAsText: true }));
-      return made;
-    },
-  );
-  return [counted(file, 'products', written.filter(Boolean).length, products.length)];
+  // The price goes to the phones as the decimal text written in the file, so it stays exact.
+  return [
+    await upsertEach(data, file, 'products', products, ({ line: _line, ...product }) =>
+      data.upsertProduct({ ...product, priceAsText: true }),
+    ),
+  ];
 }
 
 const QUESTION_TYPES = [

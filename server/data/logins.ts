@@ -21,6 +21,12 @@ export function loginFailureData(sql: Sql) {
       return { count: Number(row.n), last: row.last as string | null };
     },
 
+    /** Failures of this rep id from any address since `since`, and the time of the last. */
+    async loginFailuresOfRep(repId: string, since: string): Promise<{ count: number; last: string | null }> {
+      const row = (await sql.one('SELECT COUNT(*) AS n, MAX(failed_at) AS last FROM login_failures WHERE rep_id = ? AND failed_at > ?', repId, since))!;
+      return { count: Number(row.n), last: row.last as string | null };
+    },
+
     /** Times of the latest `limit` failures from this address since `since`, newest first. */
     async loginFailureTimesOfAddress(address: string, since: string, limit: number): Promise<string[]> {
       const rows = await sql.many(

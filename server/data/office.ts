@@ -1,3 +1,4 @@
+import { shiftDate } from '../clock.ts';
 import type { Param, Row, Sql } from './sql.ts';
 
 /** An order as the office's lists show it, with its rep and store. */
@@ -52,12 +53,6 @@ const toOrder = (row: Row): OfficeOrder => ({
   store: { id: row.store_key as number, storeId: row.store_id as number, name: row.store_name as string },
 });
 
-/** "YYYY-MM-DD" of the day after. */
-export function nextDay(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const next = new Date(Date.UTC(y, m - 1, d + 1));
-  return next.toISOString().slice(0, 10);
-}
 
 /** A LIKE pattern matching `text` anywhere, with LIKE's own characters taken literally. */
 const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -71,7 +66,7 @@ function filterClauses(filter: OrderFilter): { where: string[]; params: Param[] 
   }
   if (filter.to !== null) {
     where.push('o.date_ordered < ?');
-    params.push(nextDay(filter.to));
+    params.push(shiftDate(filter.to, 1));
   }
   if (filter.repId !== null) {
     where.push('o.rep_id = ?');

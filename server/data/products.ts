@@ -1,3 +1,4 @@
+import { minuteOf } from '../clock.ts';
 import type { Category, NewOrder, OrderProduct, ProductOrder } from './records.ts';
 import type { Sql } from './sql.ts';
 import { storeListsChanged } from './store-lists.ts';
@@ -123,7 +124,7 @@ export function productData(sql: Sql) {
         return {
           id: row.id as number,
           store_id: store.store_id as number,
-          date_ordered: row.date_ordered as string,
+          date_ordered: minuteOf(row.date_ordered as string),
           order_total: row.order_total as number,
           number_products: row.number_products as number,
           order_products: row.order_products as string,

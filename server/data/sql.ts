@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { HttpError } from '../errors.ts';
+import { DatabaseUnavailable, HttpError } from '../errors.ts';
 
 /** A statement parameter: the data layer stores texts, numbers and nulls only. */
 export type Param = string | number | null;
@@ -30,8 +30,67 @@ export interface Sql {
    * shared by instances that each move the versions, never.
    */
   commitsElsewhere(): Promise<number>;
+  /** True when the database answers within `withinMs` and holds every migration this code knows. */
+  ready(withinMs: number): Promise<boolean>;
+  /** Connections of this instance: at most, in use, and requests waiting for one. */
+  connections(): { max: number; inUse: number; waiting: number };
   close(): Promise<void>;
 }
+
+/** Where the engines report an outage: `error` when it begins, `warn` when it is over. */
+export type DatabaseLog = (level: 'error' | 'warn', line: string) => void;
+
+/** A failure followed by this long without one is an outage that is over. */
+const QUIET_MS = 5000;
+
+/**
+ * The database's state as this instance sees it. An outage is logged once when it begins and
+ * once when it is over (the first success after a quiet spell), never once per request.
+ */
+export class Availability {
+  private since: number | null = null;
+  private last = 0;
+  private failures = 0;
+
+  private readonly log: DatabaseLog;
+  private readonly now: () => number;
+
+  constructor(log: DatabaseLog, now: () => number = Date.now) {
+    this.log = log;
+    this.now = now;
+  }
+
+  /** Records a failure and gives the error the request answers with. */
+  failed(reason: string): DatabaseUnavailable {
+    const now = this.now();
+    if (this.since === null) {
+      this.since = now;
+      this.failures = 0;
+      this.log('error', `Database unavailable: ${reason}. Requests that need it answer 503 until it is back.`);
+    }
+    this.failures += 1;
+    this.last = now;
+    return new DatabaseUnavailable(reason);
+  }
+
+  answered(): void {
+    if (this.since === null) return;
+    const now = this.now();
+    if (now - this.last < QUIET_MS) return;
+    const seconds = Math.round((this.last - this.since) / 1000);
+    this.log('warn', `Database available again (unavailable for about ${seconds} s, ${this.failures} failed calls).`);
+    this.since = null;
+  }
+}
+
+/** Resolves to `work`'s answer, or false when it takes longer than `ms`. */
+export function within(ms: number, work: Promise<boolean>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([work.catch(() => false), late]).finally(() => clearTimeout(timer));
+}
+
+export const LATEST_MIGRATION_SQL = 'SELECT MAX(version) AS version FROM schema_migrations';
 
 /**
  * PostgreSQL cannot store the character U+0000 in a text, so neither engine takes one: the same

@@ -1,4 +1,4 @@
-import type { Weekday } from '../clock.ts';
+import { minuteOf, type Weekday } from '../clock.ts';
 import type { Assignment, ImportedStoreChanges, NewStore, VisitLink, RepStore, RepStoreChanges, Store, StoreChanges, StoreType } from './records.ts';
 import { IN_LIST, inLists, type Row, type Sql } from './sql.ts';
 import { repListsChanged, repListVersion, storeListsChanged } from './store-lists.ts';
@@ -33,7 +33,7 @@ function toStore(row: Row): Store {
         : {
             id: row.order_id as number,
             store_id: row.store_id as number,
-            date_ordered: row.date_ordered as string,
+            date_ordered: minuteOf(row.date_ordered as string),
             order_total: row.order_total as number,
             number_products: row.number_products as number,
             order_products: row.order_products as string,
@@ -372,20 +372,15 @@ export function storeData(sql: Sql) {
       return { visitId: (row?.id as number | undefined) ?? null, visitKey: 'id' in ref ? null : ref.checkInKey };
     },
 
-    async findOwnVisit(repId: number, visitId: number): Promise<{ id: number; checkedOutAt: string | null } | undefined> {
-      const row = await sql.one('SELECT id, checked_out_at FROM visits WHERE id = ? AND rep_id = ?', visitId, repId);
-      return row && { id: row.id as number, checkedOutAt: row.checked_out_at as string | null };
+    async findOwnVisit(repId: number, visitId: number): Promise<{ id: number; checkedInAt: string; checkedOutAt: string | null } | undefined> {
+      const row = await sql.one('SELECT id, checked_in_at, checked_out_at FROM visits WHERE id = ? AND rep_id = ?', visitId, repId);
+      return row && { id: row.id as number, checkedInAt: row.checked_in_at as string, checkedOutAt: row.checked_out_at as string | null };
     },
 
-    /**
-     * False when the visit was already checked out. A check-out is never stored before its
-     * check-in: two phone clocks, or the same one set between the two, may say otherwise.
-     */
+    /** False when the visit was already checked out. */
     checkOutVisit: async (visitId: number, at: string, receivedAt: string): Promise<boolean> =>
       (await sql.run(
-        `UPDATE visits SET checked_out_at = CASE WHEN ? < checked_in_at THEN checked_in_at ELSE ? END, checked_out_received_at = ?
-         WHERE id = ? AND checked_out_at IS NULL`,
-        at,
+        'UPDATE visits SET checked_out_at = ?, checked_out_received_at = ? WHERE id = ? AND checked_out_at IS NULL',
         at,
         receivedAt,
         visitId,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { callDayOf, localDate, localSecond } from '../clock.ts';
+import { businessDay, instantAt, instantOf } from '../clock.ts';
 import type { DayRows } from '../data/office.ts';
-import { nextDay } from '../data/office.ts';
 import { errorResponses } from '../errors.ts';
 import { money } from './order-lines.ts';
 import { QUERY, queryNumber } from './query.ts';
@@ -50,16 +49,6 @@ export function distanceMetres(from: Position, to: Position): number {
   return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The instant of a written business time, "YYYY-MM-DD HH:mm[:ss]". */
-function instant(text: string): Date {
-  const [y, mo, d, h, mi, s = 0] = text.match(/\d+/g)!.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s);
-}
-
-/** Whole minutes between a check-in and its check-out. */
-const minutesBetween = (from: string, to: string) =>
-  Math.round((instant(to).getTime() - instant(from).getTime()) / 60_000);
-
 interface Work {
   audits: number[];
   orders: { id: number; total: number }[];
@@ -72,7 +61,10 @@ const noWork = (): Work => ({ audits: [], orders: [], surveys: [] });
  * The Day as the office shows it: for each rep of the page, each store on the day's calls and
  * each store visited or worked at, with its visits and what was done in each.
  */
-export function dayOf(rows: DayRows, farMetres: number) {
+export function dayOf(rows: DayRows, farMetres: number, zone: string) {
+  /** Milliseconds of a written business time, or of an audit's UTC instant. */
+  const ms = (written: string) => instantOf(written, zone).getTime();
+  const minutesBetween = (from: string, to: string) => Math.round((ms(to) - ms(from)) / 60_000);
   const stores = new Map(rows.stores.map((store) => [store.id, store]));
   const firstCheckIn = new Map(
     rows.firstCheckIns.map((row) => [row.storeId, positionOf(row.lat, row.lng)]),
@@ -96,27 +88,25 @@ export function dayOf(rows: DayRows, farMetres: number) {
   // taken before the day's first check-in there belongs to that visit; without any visit there
   // it stands alone.
   const work = new Map<number | string, Work>();
-  const workOf = (repId: number, storeId: number, at: string, visitId: number | null) => {
+  const workOf = (repId: number, storeId: number, at: number, visitId: number | null) => {
     const visits = visitsAt.get(key(repId, storeId)) ?? [];
     const visit =
       visits.find((v) => v.id === visitId) ??
-      visits.findLast((v) => v.checkedInAt <= at) ??
+      visits.findLast((v) => ms(v.checkedInAt) <= at) ??
       visits[0];
     const id = visit ? visit.id : `without ${key(repId, storeId)}`;
     if (!work.has(id)) work.set(id, noWork());
     return work.get(id)!;
   };
   for (const order of rows.orders)
-    workOf(order.repId, order.storeId, `${order.at}:59`, order.visitId).orders.push({
+    workOf(order.repId, order.storeId, ms(order.at) + 59_000, order.visitId).orders.push({
       id: order.id,
       total: order.total,
     });
   for (const audit of rows.audits)
-    workOf(audit.repId, audit.storeId, localSecond(new Date(audit.at)), audit.visitId).audits.push(
-      audit.id,
-    );
+    workOf(audit.repId, audit.storeId, Date.parse(audit.at), audit.visitId).audits.push(audit.id);
   for (const survey of rows.surveys)
-    workOf(survey.repId, survey.storeId, survey.at, survey.visitId).surveys.push({
+    workOf(survey.repId, survey.storeId, ms(survey.at), survey.visitId).surveys.push({
       id: survey.id,
       title: survey.title,
     });
@@ -191,17 +181,16 @@ export async function dayRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { query } = request;
-      const date = query.date ?? localDate(app.settings.now());
-      const [y, m, d] = date.split('-').map(Number);
-      const start = new Date(y, m - 1, d);
-      const end = new Date(y, m - 1, d + 1);
+      const zone = app.settings.timeZone;
+      const date = query.date ?? businessDay(app.settings.now(), zone).date;
+      const { callDay, next } = businessDay(instantAt(date, 12, 0, zone), zone);
       const limit = queryNumber(query.limit, 'limit', 1, DAY_PAGE_MAX) ?? 25;
       const rows = await app.data.dayRows({
-        callDay: callDayOf(start),
+        callDay,
         from: date,
-        to: nextDay(date),
-        fromUtc: start.toISOString(),
-        toUtc: end.toISOString(),
+        to: next,
+        fromUtc: instantAt(date, 0, 0, zone).toISOString(),
+        toUtc: instantAt(next, 0, 0, zone).toISOString(),
         repId: query.rep === undefined ? null : Number(query.rep),
         afterRepId: query.after ?? '',
         // One more than the page tells whether another follows.
@@ -211,9 +200,9 @@ export async function dayRoutes(app: FastifyInstance): Promise<void> {
       if (more) rows.reps.pop();
       return {
         date,
-        callDay: callDayOf(start),
+        callDay,
         farMetres: app.settings.checkInDistanceMetres,
-        reps: dayOf(rows, app.settings.checkInDistanceMetres),
+        reps: dayOf(rows, app.settings.checkInDistanceMetres, zone),
         next: more ? rows.reps.at(-1)!.repId : null,
       };
     },

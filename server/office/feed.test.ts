@@ -8,6 +8,7 @@ import { openData, type Data } from '../db.ts';
 import {
   freshDatabase,
   startInstance,
+  stopInstance,
   startTestApp,
   TEST_POSTGRES,
   type Instance,
@@ -37,14 +38,20 @@ describe('the order feed between two instances', () => {
       : { url: path.join(folder, 'kestrum.db'), drop: async () => {} };
     drop = database.drop;
     // One after the other: the first migrates and seeds the database.
-    a = await startInstance(database.url, folder, PASSWORD);
-    b = await startInstance(database.url, folder, PASSWORD);
+    const env = {
+      KESTRUM_DB: database.url,
+      KESTRUM_UPLOADS: folder,
+      KESTRUM_DEMO_PASSWORD: PASSWORD,
+      KESTRUM_DEMO_HISTORY: 'off',
+    };
+    a = await startInstance(env);
+    b = await startInstance(env);
     data = await openData(database.url);
     key = (await addApiKey(data, 'ERP', new Date()))[1];
   });
   after(async () => {
-    await a?.stop();
-    await b?.stop();
+    if (a) await stopInstance(a);
+    if (b) await stopInstance(b);
     await data?.close();
     await drop();
     fs.rmSync(folder, { recursive: true, force: true });

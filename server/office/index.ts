@@ -2,6 +2,7 @@
 // carry a session cookie; the distributor's systems read the order feed with an API key.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import { hashToken } from '../auth.ts';
 import type { ManagerAccount } from '../db.ts';
@@ -52,6 +53,8 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
     new Date(config.now().getTime() - SESSION_IDLE_HOURS * 3_600_000).toISOString();
 
   await app.register(cookie);
+  // Answers (a day of every rep, an export) compressed for clients that accept it.
+  await app.register(compress, { globalDecompression: false, threshold: 1024 });
   app.decorateRequest('manager', null);
 
   /**

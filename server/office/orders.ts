@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../clock.ts';
+import { businessDay, minuteOf } from '../clock.ts';
 import type { OfficeOrder, OrderFilter, OrderKey, OrderSort } from '../data/office.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 import { cents } from '../order-check.ts';
@@ -166,7 +166,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
             for (const line of orderLines(order.orderProducts)) {
               yield [
                 order.id,
-                order.dateOrdered,
+                minuteOf(order.dateOrdered),
                 order.storedAt,
                 order.rep.repId,
                 order.rep.name,
@@ -194,7 +194,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         .type('text/csv; charset=utf-8')
         .header(
           'content-disposition',
-          `attachment; filename="orders-${localDate(app.settings.now())}.csv"`,
+          `attachment; filename="orders-${businessDay(app.settings.now(), app.settings.timeZone).date}.csv"`,
         )
         .send(csv);
     },
@@ -218,7 +218,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const visit =
         order.visitId !== null
           ? await app.data.findOfficeVisit(order.visitId)
-          : await app.data.visitBefore(order.rep.id, order.store.id, `${order.dateOrdered}:59`);
+          : await app.data.visitBefore(
+              order.rep.id,
+              order.store.id,
+              `${minuteOf(order.dateOrdered)}:59`,
+            );
       return {
         ...summary(order),
         storedAt: order.storedAt,

@@ -19,7 +19,15 @@ describe('office sessions', () => {
   before(async () => {
     t = await startTestApp(
       {},
-      { loginLimits: { perPair: 3, perAddress: 50, windowMinutes: 15, maxDelaySeconds: 60 } },
+      {
+        loginLimits: {
+          perPair: 3,
+          perRep: 50,
+          perAddress: 50,
+          windowMinutes: 15,
+          maxDelaySeconds: 60,
+        },
+      },
     );
   });
   after(() => t.close());

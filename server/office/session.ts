@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkPassword, throttledLogin } from '../auth.ts';
+import { checkPassword, throttleAddress, throttledLogin } from '../auth.ts';
 import { errorResponses, HttpError } from '../errors.ts';
 import { managerOf, type Sessions } from './index.ts';
 
@@ -44,7 +44,7 @@ export async function sessionRoutes(
         app.loginLimits,
         app.settings.now(),
         managerLoginName(email),
-        request.ip,
+        throttleAddress(request.ip),
         async () => {
           const found = await app.data.findManagerForLogin(email);
           return (await checkPassword(request.body.password, found?.passwordHash))

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addDays } from '../clock.ts';
+import { addDays, instantAt } from '../clock.ts';
 import { REUSED_KEY } from '../idempotency.ts';
-import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
+import { MONDAY, startTestApp, ZONE, type TestApp } from '../test-helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -124,7 +124,7 @@ describe('POST /public/api/reps/products/order', () => {
   });
 
   it("stores the order, answers it and makes it the store's last order", async () => {
-    t.setNow(new Date(2026, 5, 1, 9, 5, 30));
+    t.setNow(instantAt('2026-06-01', 9, 5, ZONE, 30));
     const body = order();
     const response = await t.api('POST', '/products/order', { token, body });
     t.setNow(MONDAY);

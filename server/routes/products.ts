@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
-import { localMinute } from '../clock.ts';
+import { businessTime } from '../clock.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce } from '../idempotency.ts';
 import { MAX_TOTAL, orderProblems } from '../order-check.ts';
@@ -178,7 +178,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         return app.data.createOrder({
           repId: rep.id,
           storeId: store.id,
-          dateOrdered: localMinute(taken),
+          dateOrdered: businessTime(taken, app.settings.timeZone),
           orderTotal: body.order_total,
           numberProducts: body.number_products,
           orderProducts: body.order_products,

@@ -148,6 +148,57 @@ describe('POST /public/api/reps/reps/login', () => {
     await proxied.close();
   });
 
+  it('counts an IPv6 client by its /64 network, and an IPv4-mapped address as the IPv4 one', async () => {
+    // Five guesses, each from another address of one network, slow the whole network down.
+    for (let i = 1; i <= 5; i += 1)
+      assert.equal((await logIn('1002', 'guess', `2001:db8:7:7::${i}`)).statusCode, 401);
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '2001:db8:7:7:ffff::9')).statusCode, 429);
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '2001:db8:7:8::1')).statusCode, 200);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await logIn('1002', 'guess', '10.7.0.1')).statusCode, 401);
+    assert.equal((await logIn('1002', DEMO_PASSWORD, '::ffff:10.7.0.1')).statusCode, 429);
+    t.setNow(MONDAY);
+  });
+
+  it('slows every try of a rep id guessed at from many addresses', async () => {
+    const limits = {
+      perPair: 5,
+      perRep: 8,
+      perAddress: 20,
+      windowMinutes: 15,
+      maxDelaySeconds: 60,
+    };
+    const own = await startTestApp({}, { loginLimits: limits });
+    const attempt = (password: string, remoteAddress: string) =>
+      own.app.inject({
+        method: 'POST',
+        url: '/public/api/reps/reps/login',
+        payload: { rep_id: '1001', password, pushId: null },
+        remoteAddress,
+      });
+    // Each address guesses once: no address reaches its own limit.
+    for (let i = 0; i < 8; i += 1)
+      assert.equal((await attempt('guess', `198.51.100.${i}`)).statusCode, 401);
+    const early = await attempt(DEMO_PASSWORD, '203.0.113.50');
+    assert.equal(early.statusCode, 429);
+    assert.equal(early.headers['retry-after'], '2');
+    // Another rep id is not slowed down.
+    assert.equal(
+      (
+        await own.app.inject({
+          method: 'POST',
+          url: '/public/api/reps/reps/login',
+          payload: { rep_id: '1002', password: DEMO_PASSWORD, pushId: null },
+          remoteAddress: '198.51.100.1',
+        })
+      ).statusCode,
+      200,
+    );
+    own.setNow(new Date(MONDAY.getTime() + 2000));
+    assert.equal((await attempt(DEMO_PASSWORD, '203.0.113.50')).statusCode, 200);
+    await own.close();
+  });
+
   it('keeps the counts in the database, across a restart', async (test) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrum-logins-'));
     test.after(() => fs.rmSync(dir, { recursive: true, force: true }));

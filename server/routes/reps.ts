@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { repOf } from '../auth.ts';
-import { addDays, callDayOf, localSecond, startOfDay } from '../clock.ts';
+import { businessDay } from '../clock.ts';
 import { errorResponses } from '../errors.ts';
 import { storeNotYours } from '../uploads.ts';
 
@@ -71,7 +71,7 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
     '/logout',
     { schema: { response: { 200: { type: 'boolean' }, ...errorResponses } } },
     async (request) => {
-      app.auth.logOut(request);
+      await app.auth.logOut(request);
       return true;
     },
   );
@@ -95,11 +95,10 @@ export async function repRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const rep = repOf(request);
-      const now = app.settings.now();
-      const day = callDayOf(now);
-      const today = startOfDay(now);
-      const { target, done } = day
-        ? await app.data.callsOfDay(rep.id, day, localSecond(today), localSecond(addDays(today, 1)))
+      // Written times of one business day are the texts from its date up to the next date.
+      const today = businessDay(app.settings.now(), app.settings.timeZone);
+      const { target, done } = today.callDay
+        ? await app.data.callsOfDay(rep.id, today.callDay, today.date, today.next)
         : { target: 0, done: 0 };
       return {
         done_calls_percent: target === 0 ? 0 : Math.round((done * 100) / target),

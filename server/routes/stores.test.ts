@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { localSecond, WEEKDAYS } from '../clock.ts';
+import { WEEKDAYS } from '../clock.ts';
 import { MONDAY, startTestApp, type TestApp } from '../test-helpers.ts';
 
 const STORE_FIELDS = [
@@ -204,19 +204,16 @@ describe('check-in and check-out kept on the phone and sent later', () => {
       200,
     );
     assert.deepEqual(await visit(visitId), {
-      checked_in_at: localSecond(takenIn),
-      checked_out_at: localSecond(takenOut),
+      checked_in_at: '2026-05-29 10:00:00+02:00',
+      checked_out_at: '2026-05-29 10:25:00+02:00',
     });
   });
 
   it('takes a time with an offset, and the server clock without the header', async () => {
     const visitId = (await checkIn({ 'kestrum-taken-at': '2026-06-01T09:58:00+02:00' })).json();
-    assert.equal(
-      (await visit(visitId)).checked_in_at,
-      localSecond(new Date('2026-06-01T07:58:00Z')),
-    );
+    assert.equal((await visit(visitId)).checked_in_at, '2026-06-01 09:58:00+02:00');
     const plain = (await checkIn({})).json();
-    assert.equal((await visit(plain)).checked_in_at, localSecond(MONDAY));
+    assert.equal((await visit(plain)).checked_in_at, '2026-06-01 10:00:00+02:00');
   });
 
   it('refuses a time outside the last 7 days and the next 5 minutes, or not in RFC 3339 form', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { repOf } from '../auth.ts';
-import { isWeekday, localSecond, WEEKDAYS, type Weekday } from '../clock.ts';
+import { businessTime, instantOf, isWeekday, WEEKDAYS, type Weekday } from '../clock.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce } from '../idempotency.ts';
@@ -118,7 +118,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           storeId: store.id,
           lng: request.body.lng ?? null,
           lat: request.body.lat ?? null,
-          at: localSecond(taken),
+          at: businessTime(taken, app.settings.timeZone),
           receivedAt: received.toISOString(),
           checkInKey: request.headers['idempotency-key'] ?? null,
         });
@@ -153,7 +153,17 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
           // A repeat of a check-out that went through is answered as such, whatever time it carries.
           if (visit.checkedOutAt === null) {
             const { taken, received } = placeUpload(app, request);
-            if (await app.data.checkOutVisit(visit.id, localSecond(taken), received.toISOString()))
+            // Never before the check-in: the two were placed from different requests (a phone
+            // clock set in between, time spent on the wire) and may cross.
+            const checkedIn = instantOf(visit.checkedInAt, app.settings.timeZone);
+            const at = taken < checkedIn ? checkedIn : taken;
+            if (
+              await app.data.checkOutVisit(
+                visit.id,
+                businessTime(at, app.settings.timeZone),
+                received.toISOString(),
+              )
+            )
               return true;
           }
           throw new HttpError(409, 'This visit is already checked out');

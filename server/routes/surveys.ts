@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { repOf } from '../auth.ts';
-import { localSecond } from '../clock.ts';
+import { businessTime } from '../clock.ts';
 import type { NewSubmission, SurveyDefinition } from '../db.ts';
 import { isMandatory } from '../data/records.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
@@ -451,7 +451,7 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
       repId: rep.id,
       storeId: store.id,
       surveyType: body.surveyType as string,
-      submittedAt: localSecond(taken),
+      submittedAt: businessTime(taken, app.settings.timeZone),
       receivedAt: received.toISOString(),
       ...(await app.data.visitLink(rep.id, store.id, visitRef(request))),
       answers: survey.questions

@@ -2,7 +2,19 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
-import { checkParams, MIGRATIONS_TABLE, readMigrations, type Row, type Sql } from '../sql.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { DatabaseLimits } from '../../config.ts';
+import {
+  Availability,
+  checkParams,
+  LATEST_MIGRATION_SQL,
+  MIGRATIONS_TABLE,
+  readMigrations,
+  within,
+  type DatabaseLog,
+  type Row,
+  type Sql,
+} from '../sql.ts';
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url);
 
@@ -27,17 +39,37 @@ function migrate(db: DatabaseSync): void {
   }
 }
 
+/** SQLITE_BUSY and SQLITE_LOCKED, with their extended codes: another connection holds a lock. */
+const isBusy = (error: unknown) =>
+  (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR' &&
+  [5, 6].includes(Number((error as { errcode?: unknown }).errcode) & 0xff);
+
+/** Pauses between tries of a statement that met another process's lock, doubling up to the last. */
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 25;
+
 /**
  * One `node:sqlite` connection. Its statements run synchronously, but a transaction's work
  * awaits between them, so while one is open every statement from outside it waits for its end:
  * nothing of another request can slip into it or be rolled back with it.
+ *
+ * Another process (an import, a second server) may hold the write lock. SQLite's own busy wait
+ * would sleep inside the statement and stop every request of this process, so it is off: a
+ * statement that meets the lock is tried again after a short pause, with the event loop free,
+ * until the lock timeout, and then the request answers 503.
  */
-export function openSqlite(file: string): Sql {
+export function openSqlite(file: string, limits: DatabaseLimits, log: DatabaseLog): Sql {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+  const db = new DatabaseSync(file, {
+    enableForeignKeyConstraints: true,
+    timeout: limits.lockTimeoutMs,
+  });
   db.exec('PRAGMA foreign_keys = ON');
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // Nothing answers requests yet, so the start may wait for another process in SQLite's own way.
   migrate(db);
+  db.exec('PRAGMA busy_timeout = 0');
+  const latest = Math.max(0, ...readMigrations(MIGRATIONS).map((migration) => migration.version));
 
   const statements = new Map<string, StatementSync>();
   const prepared = (text: string): StatementSync => {
@@ -49,36 +81,53 @@ export function openSqlite(file: string): Sql {
     return statement;
   };
 
+  const availability = new Availability(log);
   const inTransaction = new AsyncLocalStorage<true>();
   let open: Promise<void> | null = null;
-  async function turn(): Promise<void> {
-    if (inTransaction.getStore()) return;
-    while (open) await open;
+  let waiting = 0;
+
+  /**
+   * Runs `step` once no transaction of another request is open (checked in the same synchronous
+   * stretch as the step itself), trying again while another process holds the lock.
+   */
+  async function attempt<T>(step: () => T): Promise<T> {
+    const deadline = Date.now() + limits.lockTimeoutMs;
+    let pause = FIRST_PAUSE_MS;
+    waiting += 1;
+    try {
+      for (;;) {
+        while (open && !inTransaction.getStore()) await open;
+        try {
+          const result = step();
+          availability.answered();
+          return result;
+        } catch (error) {
+          if (!isBusy(error)) throw error;
+          if (Date.now() >= deadline) throw availability.failed('the SQLite database is locked by another process');
+        }
+        await sleep(pause);
+        pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+      }
+    } finally {
+      waiting -= 1;
+    }
   }
 
   const dataVersion = db.prepare('PRAGMA data_version');
 
   return {
     engine: 'sqlite',
-    async one(text, ...params) {
-      await turn();
-      return prepared(text).get(...checkParams(params)) as Row | undefined;
-    },
-    async many(text, ...params) {
-      await turn();
-      return prepared(text).all(...checkParams(params)) as Row[];
-    },
-    async run(text, ...params) {
-      await turn();
-      return Number(prepared(text).run(...checkParams(params)).changes);
-    },
+    one: (text, ...params) => attempt(() => prepared(text).get(...checkParams(params)) as Row | undefined),
+    many: (text, ...params) => attempt(() => prepared(text).all(...checkParams(params)) as Row[]),
+    run: (text, ...params) => attempt(() => Number(prepared(text).run(...checkParams(params)).changes)),
     async transaction(work) {
       if (inTransaction.getStore()) return work();
-      await turn();
       let done!: () => void;
-      open = new Promise((resolve) => (done = resolve));
-      try {
+      await attempt(() => {
         db.exec('BEGIN IMMEDIATE');
+        open = new Promise((resolve) => (done = resolve));
+      });
+      try {
         try {
           const result = await inTransaction.run(true, work);
           db.exec('COMMIT');
@@ -96,10 +145,13 @@ export function openSqlite(file: string): Sql {
     lockTable: async () => {},
     // An INTEGER PRIMARY KEY is always one more than the largest.
     syncIds: async () => {},
-    async commitsElsewhere() {
-      await turn();
-      return dataVersion.get()!.data_version as number;
-    },
+    commitsElsewhere: () => attempt(() => dataVersion.get()!.data_version as number),
+    ready: (withinMs) =>
+      within(
+        withinMs,
+        attempt(() => Number(prepared(LATEST_MIGRATION_SQL).get()?.version) >= latest),
+      ),
+    connections: () => ({ max: 1, inUse: open ? 1 : 0, waiting }),
     async close() {
       if (db.isOpen) db.close();
     },

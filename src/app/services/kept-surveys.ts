@@ -15,6 +15,8 @@ export interface KeptSurvey {
   title: string;
   form: string;
   files: string[];
+  /** What the kept form holds, its fields and files, in bytes; absent in entries kept before. */
+  bytes?: number;
 }
 
 const FIELDS_TYPE = 'application/json';
@@ -45,11 +47,18 @@ export class KeptSurveys {
       (index) => `${idempotencyKey}.${index}`,
     );
     const form = `${idempotencyKey}.form`;
-    await this.keptFiles.keepAll([
+    const kept: [string, Blob][] = [
       [form, new Blob([JSON.stringify(fields)], { type: FIELDS_TYPE })],
       ...files,
-    ]);
-    return { surveyId: survey.id, title: survey.title, form, files: files.map(([name]) => name) };
+    ];
+    await this.keptFiles.keepAll(kept);
+    return {
+      surveyId: survey.id,
+      title: survey.title,
+      form,
+      files: files.map(([name]) => name),
+      bytes: kept.reduce((sum, [, data]) => sum + data.size, 0),
+    };
   }
 
   /** Sends the kept form field for field as it was first built, with the upload's key. */

@@ -34,6 +34,18 @@ export class UploadProgress {
     return form && shareOf(form);
   }
 
+  /**
+   * Sends one form under its upload's key: followed from the start of the send to its end,
+   * whatever the end, when it holds photos or signatures (the bar is about those); else as it is.
+   */
+  send<T>(
+    key: string,
+    withFiles: boolean,
+    send: (progress?: UploadProgressListener) => Promise<T>,
+  ): Promise<T> {
+    return withFiles ? this.follow(key, send) : send();
+  }
+
   /** Follows one form from the start of its send to its end, whatever the end. */
   async follow<T>(key: string, send: (progress: UploadProgressListener) => Promise<T>): Promise<T> {
     this.set(key, { sent: 0, total: 0 });

@@ -38,21 +38,28 @@ export interface MenuEntry {
   imports: [IonApp, IonNav, NgComponentOutlet, UploadProgressBar],
   templateUrl: './my-app.html',
   styles: `
+    /* While photos go out, the bar stands at the top and the screens below it: nothing is hidden. */
+    ion-app {
+      --sending-photos-height: calc(var(--ion-safe-area-top, 0px) + 44px);
+    }
     .sending-photos {
       position: fixed;
-      /* Just below the screen's header. */
-      top: calc(var(--ion-safe-area-top, 0px) + 56px);
+      top: 0;
       left: 0;
       right: 0;
       z-index: 100000;
-      padding: 6px 16px 8px;
+      box-sizing: border-box;
+      height: var(--sending-photos-height);
+      padding: calc(var(--ion-safe-area-top, 0px) + 6px) 16px 0;
       background: var(--ion-color-light, #f4f5f8);
       color: var(--ion-color-light-contrast, #000);
       box-shadow: 0 1px 3px rgb(0 0 0 / 20%);
       pointer-events: none;
     }
-    :host-context(.ios) .sending-photos {
-      top: calc(var(--ion-safe-area-top, 0px) + 44px);
+    .photos-going-out > ion-nav {
+      top: var(--sending-photos-height);
+      /* The bar has taken the status bar's room. */
+      --ion-safe-area-top: 0px;
     }
   `,
 })

@@ -6,9 +6,10 @@ import { sendingPhotosText } from '../services/upload-progress';
   selector: 'app-upload-progress-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="upload-progress" role="status">
-      <span class="text">{{ text() }}</span>
-      <progress max="100" [value]="percent()" [attr.aria-label]="text()"></progress>
+    <!-- No live region: a screen reader would read every per cent out; the bar tells it when asked. -->
+    <div class="upload-progress">
+      <span class="text" aria-hidden="true">{{ text() }}</span>
+      <progress max="100" [value]="percent()" aria-label="Sending photos"></progress>
     </div>
   `,
   styles: `

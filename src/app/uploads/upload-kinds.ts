@@ -7,6 +7,7 @@ import { type KeptSurvey, KeptSurveys } from '../services/kept-surveys';
 import { ProductProvider } from '../services/product-provider';
 import { StoreProvider } from '../services/store-provider';
 import { SurveyProvider } from '../services/survey-provider';
+import { UploadProgress } from '../services/upload-progress';
 import type { OutboxEntry } from './outbox';
 import { earlierVersionText } from './upload-key';
 
@@ -23,6 +24,11 @@ export interface UploadKind<Record = unknown, Taken = Record> {
   label: string;
   /** One line about the record for the list, such as its total. */
   summary(record: Record): string;
+  /**
+   * What sending the record takes, in bytes, for the list; undefined when unknown. Without it, the
+   * length of the record's JSON, which is what goes out.
+   */
+  size?(record: Record): number | undefined;
   /** Sends the outbox's record unchanged, with its key; resolves to the server's answer. */
   send(entry: OutboxEntry<Record>, injector: Injector): Promise<unknown>;
   /** Sends what the screen took, when that is not what the outbox would hold. */
@@ -129,9 +135,22 @@ export const SURVEY: UploadKind<KeptSurvey, TakenSurvey> = {
   key: 'survey',
   label: 'Survey',
   summary: (survey) => survey.title,
-  send: (entry, injector) => injector.get(KeptSurveys).send(entry.record, entry.idempotencyKey),
+  size: (survey) => survey.bytes,
+  // A form with photos or signatures shows how far it has gone, on the bar above every screen and
+  // on its entry in the list.
+  send: ({ record, idempotencyKey }, injector) =>
+    injector
+      .get(UploadProgress)
+      .send(idempotencyKey, record.files.length > 0, (progress) =>
+        injector.get(KeptSurveys).send(record, idempotencyKey, progress),
+      ),
   sendTaken: ({ survey, submission }, idempotencyKey, injector) =>
-    injector.get(SurveyProvider).submitSurvey(survey.id, submission, idempotencyKey),
+    injector.get(UploadProgress).send(
+      idempotencyKey,
+      submission.questions.some((question) => question.responce instanceof Blob),
+      (progress) =>
+        injector.get(SurveyProvider).submitSurvey(survey.id, submission, idempotencyKey, progress),
+    ),
   keep: ({ survey, submission }, idempotencyKey, injector) =>
     injector.get(KeptSurveys).keep(survey, submission, idempotencyKey),
   keptText: keptText('survey'),
@@ -169,6 +188,11 @@ export const CHECK_OUT: UploadKind<KeptCheckOut> = {
   orphanText: 'The check-in of this visit was deleted, so it cannot be checked out',
   afterEarlierKinds: true,
 };
+
+/** What sending the record takes, in bytes (`UploadKind.size`). */
+export function uploadSize<Record>(kind: UploadKind<Record>, record: Record): number | undefined {
+  return kind.size ? kind.size(record) : new Blob([JSON.stringify(record)]).size;
+}
 
 /**
  * Every kind, in the order a re-send starts them: a visit's check-in first, so that the orders,

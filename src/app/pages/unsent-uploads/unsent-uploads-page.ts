@@ -12,10 +12,13 @@ import {
   IonToolbar,
 } from '../../shell/toolkit';
 import { NetworkDetection } from '../../services/network-detection';
+import { UploadProgress } from '../../services/upload-progress';
 import { PendingUploadSync, type UnsentUpload } from '../../uploads/outbox-sender';
+import { uploadSize } from '../../uploads/upload-kinds';
 import { PromptProvider } from '../../services/prompt-provider';
 import { type Page, PageParams } from '../../shell/page-params';
 import { TapGuard } from '../../shell/tap-guard';
+import { UploadProgressBar } from '../../shell/upload-progress-bar';
 
 const TAKEN_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -33,6 +36,7 @@ const TAKEN_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeS
     IonItem,
     IonLabel,
     IonButton,
+    UploadProgressBar,
   ],
   templateUrl: './unsent-uploads-page.html',
   styleUrl: './unsent-uploads-page.scss',
@@ -46,6 +50,7 @@ export class UnsentUploadsPage implements Page {
 
   pageParams = new PageParams();
   protected readonly unsent = this.sync.unsent;
+  protected readonly uploads = inject(UploadProgress);
   /** Follows the connection as it changes: the buttons only say whether a send can start now. */
   protected readonly isInternetConnected = signal(this.network.isInternetConnected());
   protected readonly canSendNow = computed(
@@ -85,6 +90,15 @@ export class UnsentUploadsPage implements Page {
   protected takenAt(unsent: UnsentUpload): string {
     const { takenAt } = unsent.upload;
     return takenAt ? TAKEN_AT.format(new Date(takenAt)) : '';
+  }
+
+  /** "48 kB", "1.2 MB": what sending it takes; nothing for an entry kept without its size. */
+  protected sizeText(unsent: UnsentUpload): string {
+    const bytes = uploadSize(unsent.kind, unsent.upload.record);
+    if (bytes === undefined) return '';
+    if (bytes < 1000) return `${bytes} B`;
+    if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} kB`;
+    return `${(bytes / 1_000_000).toFixed(1)} MB`;
   }
 
   protected stateText(unsent: UnsentUpload): string {
