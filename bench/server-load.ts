@@ -127,6 +127,7 @@ try {
       ...process.env,
       KESTRUM_DB: location,
       KESTRUM_UPLOADS: uploadsDir,
+      KESTRUM_DEMO_PASSWORD: PASSWORD,
     });
     // Logins come from many phones: each names its own address through the (trusted) loopback, so
     // the failed-login throttle sees reps, not one client logging in ten times at once.
@@ -134,7 +135,6 @@ try {
       ...settings,
       staticDir: path.join(uploadsDir, 'none'),
       seed: 'demo' as const,
-      demoPassword: PASSWORD,
       benchStores: STORES,
       trustedProxies: ['127.0.0.1'],
     };
@@ -227,12 +227,12 @@ try {
         ...process.env,
         KESTRUM_DB: database,
         KESTRUM_UPLOADS: uploadsDir,
+        KESTRUM_DEMO_PASSWORD: PASSWORD,
       });
       return {
         ...settings,
         staticDir: path.join(uploadsDir, 'none'),
         seed: 'demo' as const,
-        demoPassword: PASSWORD,
         benchStores: 0,
       };
     });

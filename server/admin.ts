@@ -138,7 +138,8 @@ try {
 try {
   for (const line of await run(data)) console.log(line);
 } catch (error) {
-  // Bad input names its file, line and column; nothing was written.
+  // Bad input names its file, line and column, and nothing was written; an import that stopped
+  // while writing says how far it got.
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 } finally {

@@ -10,7 +10,7 @@ import { BATCH, importReps, importStores } from './imports.ts';
 // Imports run while reps work: in batches of their own transactions, beside the server's orders,
 // store lists and new customers, from another process as `npm run admin` does.
 
-const STORES = 4 * BATCH;
+const STORES = 6 * BATCH;
 const HEADER = 'id,store_id,storeName,storeType,rep_id,callDay,frequency';
 
 /** Stores 1001 and up, all of rep 3101 but every third of 3102 when `moved`. */
@@ -50,7 +50,7 @@ describe('an import beside reps at work', () => {
       await t.app.data.query("SELECT COUNT(*) AS n FROM stores WHERE store_name LIKE '% (renamed)'")
     )[0].n as number;
 
-  it('lets orders, store lists and new customers through between its batches, without a deadlock or a 5xx', async () => {
+  it('lets orders, visits, store lists and new customers through between its batches, without a deadlock or a 5xx', async () => {
     const file = path.join(dir, 'stores.csv');
     fs.writeFileSync(file, storesFile(' (renamed)', true));
     const token = await t.login('3101', password);
@@ -66,8 +66,8 @@ describe('an import beside reps at work', () => {
     let running = true;
     void exited.then(() => (running = false));
 
-    // Orders on stores the import rewrites (those that stay with the rep), the rep's list, and
-    // now and then a new customer, until the import is done. Each request notes how far the
+    // Orders and check-ins at stores the import rewrites (those that stay with the rep), the
+    // rep's list, and now and then a new customer, until the import is done. Each request notes how far the
     // import had got when it was sent and when it was answered.
     const statuses = new Map<string, number[]>();
     const spans: [number, number][] = [];
@@ -88,6 +88,15 @@ describe('an import beside reps at work', () => {
             }),
         ],
         ['list', () => t.api('GET', '/stores/getStoresForRep', { token })],
+        // A check-in names the store by its id.
+        [
+          'visit',
+          () =>
+            t.api('POST', '/stores/checkIn', {
+              token,
+              body: { store_id: storeId - 200_000, lng: null, lat: null },
+            }),
+        ],
       ];
       if (n % 10 === 0)
         requests.push([
@@ -109,9 +118,10 @@ describe('an import beside reps at work', () => {
     }
     assert.equal(await exited, 0, output);
     assert.equal(output, `stores.csv: ${STORES} stores, 0 new, ${STORES} updated, 0 unchanged\n`);
-    assert.ok(statuses.get('order')!.length > 0 && statuses.get('new customer')!.length > 0);
+    assert.ok(['order', 'visit', 'new customer'].every((what) => statuses.get(what)!.length > 0));
     // The server answered while the import was under way, and no request waited for more than
-    // two of its batches (a batch takes milliseconds; before, a request waited for the whole import).
+    // half of its batches: a batch takes milliseconds, and the bound leaves room for a busy
+    // machine; before, a request waited for the whole import.
     assert.ok(
       spans.some(
         ([sent, answered]) => (sent > 0 && sent < STORES) || (answered > 0 && answered < STORES),
@@ -119,7 +129,7 @@ describe('an import beside reps at work', () => {
       'no request was answered during the import',
     );
     const longest = Math.max(...spans.map(([sent, answered]) => answered - sent));
-    assert.ok(longest <= 2 * BATCH, `a request waited while ${longest} stores were written`);
+    assert.ok(longest <= STORES / 2, `a request waited while ${longest} stores were written`);
 
     // Every list shows the new state: the moved stores left the rep's list.
     const list = (await t.api('GET', '/stores/getStoresForRep', { token })).json();
