@@ -110,6 +110,10 @@ test("a rep's visit, order, audit and survey show on the Day and among the order
     day.visit,
   );
   await logInToOffice(page);
+  await page
+    .getByRole('navigation', { name: 'Screens' })
+    .getByRole('link', { name: 'Day' })
+    .click();
 
   const rep = page.getByRole('region', { name: 'Demo Rep' });
   await expect(rep.locator('.summary')).toHaveText(

@@ -59,6 +59,7 @@ export async function seedHistory(
   priceSurvey: SurveyDefinition | undefined,
 ): Promise<void> {
   const next = random(20_260_601);
+  const auditList = await data.listAuditProducts();
   for (let daysAgo = 28; daysAgo >= 1; daysAgo -= 1) {
     const { date, callDay } = businessDay(addDays(now, -daysAgo), zone);
     if (callDay === null) continue;
@@ -96,17 +97,22 @@ export async function seedHistory(
       const during = (fraction: number) =>
         new Date(checkIn.getTime() + fraction * minutes * 60_000);
       if (next() < 0.75) {
+        // The app sends the products found on the shelf; a few are often missing, the rest seldom.
+        const onShelf = auditList
+          .filter((_, k) => next() > (k % 5 === 2 ? 0.4 : 0.06))
+          .map((product, k) => ({
+            ...product,
+            isAvailable: true,
+            productPrice: (10 + (k % 7) * 7.5).toFixed(2),
+            stockOnHandFront: String(1 + Math.floor(next() * 12)),
+            stockOnHandBack: next() < 0.5 ? String(Math.floor(next() * 24)) : null,
+          }));
         await data.createAudit({
           repId,
           storeId: store.id,
-          numberProducts: 3,
-          currentProducts: JSON.stringify(
-            [101, 106, 111].map((id, k) => ({
-              id,
-              isAvailable: next() > 0.2,
-              productPrice: (10 + k * 7.5).toFixed(2),
-            })),
-          ),
+          numberProducts: onShelf.length,
+          currentProducts: JSON.stringify(onShelf),
+          auditedAt: businessTime(during(0.3), zone),
           createdAt: during(0.3).toISOString(),
           receivedAt: during(0.3).toISOString(),
           ...link,

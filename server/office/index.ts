@@ -7,11 +7,16 @@ import cookie from '@fastify/cookie';
 import { hashToken } from '../auth.ts';
 import type { ManagerAccount } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { customerRoutes } from './customers.ts';
 import { dayRoutes } from './day.ts';
 import { directoryRoutes } from './directory.ts';
 import { feedRoutes } from './feed.ts';
+import { fileRoutes } from './files.ts';
 import { orderRoutes } from './orders.ts';
+import { overviewRoutes } from './overview.ts';
 import { sessionRoutes } from './session.ts';
+import { shelfRoutes } from './shelves.ts';
+import { surveyAnswerRoutes } from './survey-answers.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -133,6 +138,11 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
   await app.register(dayRoutes, { prefix: '/day' });
   await app.register(orderRoutes, { prefix: '/orders' });
   await app.register(feedRoutes, { prefix: '/feed' });
+  await app.register(shelfRoutes);
+  await app.register(surveyAnswerRoutes);
+  await app.register(fileRoutes);
+  await app.register(customerRoutes);
+  await app.register(overviewRoutes);
 }
 
 export type Sessions = {

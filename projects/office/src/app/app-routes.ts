@@ -28,7 +28,13 @@ export const routes: Routes = [
     canActivate: [loggedIn],
     loadComponent: () => import('./shell/office-shell').then((m) => m.OfficeShell),
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'day' },
+      { path: '', pathMatch: 'full', redirectTo: 'overview' },
+      {
+        path: 'overview',
+        title: 'Overview · Kestrum office',
+        data: { nav: 'Overview' } satisfies NavData,
+        loadComponent: () => import('./pages/overview/overview-page').then((m) => m.OverviewPage),
+      },
       {
         path: 'day',
         title: 'Day · Kestrum office',
@@ -40,6 +46,25 @@ export const routes: Routes = [
         title: 'Orders · Kestrum office',
         data: { nav: 'Orders' } satisfies NavData,
         loadComponent: () => import('./pages/orders/orders-page').then((m) => m.OrdersPage),
+      },
+      {
+        path: 'shelves',
+        title: 'Shelves · Kestrum office',
+        data: { nav: 'Shelves' } satisfies NavData,
+        loadComponent: () => import('./pages/shelves/shelves-page').then((m) => m.ShelvesPage),
+      },
+      {
+        path: 'surveys',
+        title: 'Surveys · Kestrum office',
+        data: { nav: 'Surveys' } satisfies NavData,
+        loadComponent: () => import('./pages/surveys/surveys-page').then((m) => m.SurveysPage),
+      },
+      {
+        path: 'customers',
+        title: 'Customers · Kestrum office',
+        data: { nav: 'Customers' } satisfies NavData,
+        loadComponent: () =>
+          import('./pages/customers/customers-page').then((m) => m.CustomersPage),
       },
     ],
   },
