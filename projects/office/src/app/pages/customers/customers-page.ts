@@ -21,6 +21,7 @@ import type { RepRef } from '../../records/office-records';
 import type { StoreChange } from '../../services/insight-records';
 import { OfficeData } from '../../services/office-data';
 import { KeyPager } from '../../services/key-pager';
+import { PageNav } from '../../services/page-nav';
 
 /** The fields a rep enters for a store, by their names on the wire. */
 const LABELS: Record<string, string> = {
@@ -39,7 +40,14 @@ const shown = (value: unknown) =>
 /** Stores registered and edited by reps in the app, newest first. */
 @Component({
   selector: 'office-customers-page',
-  imports: [MatButton, MatDatepickerModule, MatFormFieldModule, MatSelectModule, MatTableModule],
+  imports: [
+    PageNav,
+    MatButton,
+    MatDatepickerModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
   providers: [provideNativeDateAdapter()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customers-page.html',

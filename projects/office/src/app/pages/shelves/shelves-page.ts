@@ -24,6 +24,7 @@ import { fromIsoDay, isoDay } from '../../services/formats';
 import { InsightApi, type Query } from '../../services/insight-api';
 import type { Choices, ShelfGap, StoreAudit } from '../../services/insight-records';
 import { KeyPager } from '../../services/key-pager';
+import { PageNav } from '../../services/page-nav';
 
 const PAGE = 50;
 
@@ -31,6 +32,7 @@ const PAGE = 50;
 @Component({
   selector: 'office-shelves-page',
   imports: [
+    PageNav,
     FormsModule,
     RouterLink,
     MatAnchor,

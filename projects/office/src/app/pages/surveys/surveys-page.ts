@@ -26,6 +26,7 @@ import type {
   SurveySummary,
 } from '../../services/insight-records';
 import { KeyPager } from '../../services/key-pager';
+import { PageNav } from '../../services/page-nav';
 import { PictureDialog } from './picture-dialog';
 
 const PAGE = 25;
@@ -35,6 +36,7 @@ const PICTURES = new Set(['signature', 'file_upload']);
 @Component({
   selector: 'office-surveys-page',
   imports: [
+    PageNav,
     MatAnchor,
     MatButton,
     MatFormFieldModule,
