@@ -1,6 +1,7 @@
 // The office: the managers' web app's API under /office/api. Managers log in with a browser and
 // carry a session cookie; the distributor's systems read the order feed with an API key.
 import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
@@ -58,8 +59,13 @@ export async function officeApi(app: FastifyInstance): Promise<void> {
     new Date(config.now().getTime() - SESSION_IDLE_HOURS * 3_600_000).toISOString();
 
   await app.register(cookie);
-  // Answers (a day of every rep, an export) compressed for clients that accept it.
-  await app.register(compress, { globalDecompression: false, threshold: 1024 });
+  // Answers (a day of every rep, an export) compressed for clients that accept it, at a brotli
+  // quality made for answers made on the fly: the highest is many times slower than the export.
+  await app.register(compress, {
+    globalDecompression: false,
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.decorateRequest('manager', null);
 
   /**
