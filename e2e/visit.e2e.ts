@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { type Backend, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
+import {
+  type Backend,
+  businessToday,
+  DEMO_REP,
+  REP_WITHOUT_STORES,
+  expect,
+  logIn,
+  test,
+} from './fixtures';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -206,14 +214,13 @@ test.describe('store visit', () => {
     page,
     backend,
   }) => {
-    const today = new Date().getDay();
-    test.skip(today === 0, 'reps have no calls on Sundays, so the dashboard counts none');
-    const day = WEEKDAYS[today - 1];
-    const stores = storesOn(backend, day);
+    const day = businessToday().callDay;
+    test.skip(day === null, 'reps have no calls on Sundays, so the dashboard counts none');
+    const stores = storesOn(backend, day!);
     await logIn(page);
     const progress = page.getByText(/out of .* stores/);
     await expect(progress).toHaveText(`0 out of ${stores.length} stores`);
-    await openVisit(page, day, stores[0].name);
+    await openVisit(page, day!, stores[0].name);
     await checkInButton(page).click();
     await checkOutButton(page).click();
     await expect(page.getByRole('searchbox')).toBeVisible();
