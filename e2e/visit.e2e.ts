@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  type Backend,
-  businessToday,
-  DEMO_REP,
-  REP_WITHOUT_STORES,
-  expect,
-  logIn,
-  test,
-} from './fixtures';
+import { type Backend, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -214,13 +206,18 @@ test.describe('store visit', () => {
     page,
     backend,
   }) => {
-    const day = businessToday().callDay;
-    test.skip(day === null, 'reps have no calls on Sundays, so the dashboard counts none');
-    const stores = storesOn(backend, day!);
+    // "Today" is the business zone's (the back end's default KESTRUM_TIME_ZONE), not this machine's.
+    const today = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Africa/Johannesburg',
+      weekday: 'long',
+    }).format(new Date());
+    test.skip(today === 'Sunday', 'reps have no calls on Sundays, so the dashboard counts none');
+    const day = today as (typeof WEEKDAYS)[number];
+    const stores = storesOn(backend, day);
     await logIn(page);
     const progress = page.getByText(/out of .* stores/);
     await expect(progress).toHaveText(`0 out of ${stores.length} stores`);
-    await openVisit(page, day!, stores[0].name);
+    await openVisit(page, day, stores[0].name);
     await checkInButton(page).click();
     await checkOutButton(page).click();
     await expect(page.getByRole('searchbox')).toBeVisible();

@@ -84,6 +84,8 @@ export async function buildApp(
     app.log[level](line),
   );
   app.decorate('data', data);
+  // Audits stored before the shelf lists existed are placed on them once.
+  await data.indexOlderAudits(config.timeZone);
   app.decorate('settings', config);
   app.decorate('loginLimits', options.loginLimits ?? LOGIN_LIMITS);
   app.addHook('onClose', async () => data.close());

@@ -108,6 +108,7 @@ export async function seedHistory(
             })),
           ),
           createdAt: during(0.3).toISOString(),
+          auditedAt: businessTime(during(0.3), zone),
           receivedAt: during(0.3).toISOString(),
           ...link,
         });
