@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { type Page, test as base, expect } from '@playwright/test';
+import { businessDay, DEFAULT_TIME_ZONE } from '../server/clock.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'kestrum-demo';
@@ -224,6 +225,10 @@ export function audit(store: ApiStore, tag: string) {
     ]),
   };
 }
+
+/** Today on the back end's business clock (its zone: the suite's `KESTRUM_TIME_ZONE`, if any). */
+export const businessToday = () =>
+  businessDay(new Date(), process.env['KESTRUM_TIME_ZONE'] || DEFAULT_TIME_ZONE);
 
 /** The demo manager of the office; the demo password is theirs too. */
 export const DEMO_MANAGER = 'manager@example.com';

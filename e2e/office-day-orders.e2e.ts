@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator } from '@playwright/test';
-import { businessDay, DEFAULT_TIME_ZONE } from '../server/clock.ts';
 import { DEMO_POSITIONS } from '../server/seed-history.ts';
 import {
   type ApiStore,
   type Backend,
+  businessToday,
   DEMO_PASSWORD,
   DEMO_REP,
   expect,
@@ -15,8 +15,7 @@ import {
 
 test.use({ viewport: OFFICE_VIEWPORT });
 
-/** Today on the back end's business clock, whose zone the suite leaves at its default. */
-const today = () => businessDay(new Date(), process.env['KESTRUM_TIME_ZONE'] || DEFAULT_TIME_ZONE);
+const today = businessToday;
 /** One degree of latitude along the earth's mean radius, in metres. */
 const METRES_PER_DEGREE = 111_195;
 
@@ -86,6 +85,7 @@ async function repDay(request: APIRequestContext, backend: Backend) {
   expect((await request.get(`${base}/stores/checkOut/${visit}`, { headers })).ok()).toBe(true);
   await checkIn(elsewhere, 560);
   return {
+    calls: calls.length,
     visited,
     missed,
     elsewhere,
@@ -117,7 +117,7 @@ test("a rep's visit, order, audit and survey show on the Day and among the order
 
   const rep = page.getByRole('region', { name: 'Demo Rep' });
   await expect(rep.locator('.summary')).toHaveText(
-    `Planned 2 · Visited 1 · Orders 1 · Order value ${day.total.toFixed(2)}`,
+    `Planned ${day.calls} · Visited 1 · Orders 1 · Order value ${day.total.toFixed(2)}`,
   );
   const visitRow = rep.getByRole('row').filter({ hasText: day.visited.storeName });
   await expect

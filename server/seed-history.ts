@@ -114,6 +114,7 @@ export async function seedHistory(
           currentProducts: JSON.stringify(onShelf),
           auditedAt: businessTime(during(0.3), zone),
           createdAt: during(0.3).toISOString(),
+          auditedAt: businessTime(during(0.3), zone),
           receivedAt: during(0.3).toISOString(),
           ...link,
         });
