@@ -98,21 +98,24 @@ export async function seedHistory(
         new Date(checkIn.getTime() + fraction * minutes * 60_000);
       if (next() < 0.75) {
         // The app sends the products found on the shelf; a few are often missing, the rest seldom.
+        // The shelf has draws of its own; the history takes three for an audit as it always did.
+        const shelf = random(Math.floor(next() * 2_147_483_647));
+        next();
+        next();
         const onShelf = auditList
-          .filter((_, k) => next() > (k % 5 === 2 ? 0.4 : 0.06))
+          .filter((_, k) => shelf() > (k % 5 === 2 ? 0.4 : 0.06))
           .map((product, k) => ({
             ...product,
             isAvailable: true,
             productPrice: (10 + (k % 7) * 7.5).toFixed(2),
-            stockOnHandFront: String(1 + Math.floor(next() * 12)),
-            stockOnHandBack: next() < 0.5 ? String(Math.floor(next() * 24)) : null,
+            stockOnHandFront: String(1 + Math.floor(shelf() * 12)),
+            stockOnHandBack: shelf() < 0.5 ? String(Math.floor(shelf() * 24)) : null,
           }));
         await data.createAudit({
           repId,
           storeId: store.id,
           numberProducts: onShelf.length,
           currentProducts: JSON.stringify(onShelf),
-          auditedAt: businessTime(during(0.3), zone),
           createdAt: during(0.3).toISOString(),
           auditedAt: businessTime(during(0.3), zone),
           receivedAt: during(0.3).toISOString(),
