@@ -255,7 +255,7 @@ describe("importing a distributor's data", () => {
         'id,store_id,storeName,storeType,rep_id,callDay\n214,90214,New One,Supermarket,3101,Sunday\n',
         'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"',
       ],
-      // The first line is good and would be written; the second is refused inside the transaction.
+      // The first line is good; the second is refused, and so nothing of the file is written.
       [
         importStores,
         'stores.csv',
