@@ -56,6 +56,7 @@ export interface MenuEntry {
       box-shadow: 0 1px 3px rgb(0 0 0 / 20%);
       pointer-events: none;
     }
+    /* The menu and the modals come into the app later, outside this template: global.scss. */
     .photos-going-out > ion-nav {
       top: var(--sending-photos-height);
       /* The bar has taken the status bar's room. */
