@@ -59,7 +59,7 @@ async function run(input: KeptSurveyInput): Promise<KeptSurveyRun> {
     const [entry] = StorageService.pending<Parameters<KeptSurveys['send']>[0]>('survey');
 
     const sendStart = performance.now();
-    const answer = await kept.send(entry.record, entry.idempotencyKey);
+    const answer = await kept.send(entry.record, entry);
     const resendMs = performance.now() - sendStart;
     if (answer !== true) throw new Error(`The back end answered ${JSON.stringify(answer)}`);
     StorageService.removePending('survey', entry.idempotencyKey);

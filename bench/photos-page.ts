@@ -165,7 +165,7 @@ function submit(input: PhotosInput): Promise<UploadFigure> {
     return timed((progress) =>
       app.injector
         .get(SurveyProvider)
-        .submitSurvey(survey.id, submission, crypto.randomUUID(), progress),
+        .submitSurvey(survey.id, submission, { idempotencyKey: crypto.randomUUID() }, progress),
     );
   });
 }
@@ -178,7 +178,7 @@ function keepAndResend(input: PhotosInput): Promise<UploadFigure> {
     const key = crypto.randomUUID();
     const record = await kept.keep(survey, submission, key);
     try {
-      return await timed((progress) => kept.send(record, key, progress));
+      return await timed((progress) => kept.send(record, { idempotencyKey: key }, progress));
     } finally {
       await kept.discard(record);
     }

@@ -164,9 +164,13 @@ test('two audits taken offline both arrive', async ({ page, context, backend }) 
   await expect(page.getByText(SAVED_FOR_LATER).first()).toBeVisible();
 
   await openAudit(page);
+  await expect(page.getByText('Waiting to be sent')).toBeVisible();
   await page.getByRole('button', { name: 'Dairy' }).click();
   await tick(page, 'Clover Milk 1 l', '19.99', '6', '');
   await submit(page);
+  const prompt = page.locator('ion-alert');
+  await expect(prompt.getByText('An audit for this store is waiting to be sent.')).toBeVisible();
+  await prompt.getByRole('button', { name: 'Add another' }).click();
   await expect(page.getByRole('button', { name: '2. Product Check' })).toBeVisible();
   expect(storedAudits(backend)).toHaveLength(0);
 

@@ -262,9 +262,9 @@ test.describe('the day without signal', () => {
     await page.getByRole('button', { name: '1. Check-In & Start' }).click();
     await expect(toast(page, CHECKED_IN_OFFLINE)).toBeVisible();
 
+    // The reopened app goes on with the visit it was in.
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
-    await openStore(page);
+    await expect(page.getByRole('heading', { name: STORE, level: 1 })).toBeVisible();
     await expect(note(page)).toBeVisible();
     // Still checked in: no second check-in can be taken for this visit.
     await expect(page.getByRole('button', { name: '1. Check-In & Start' })).toBeDisabled();
@@ -272,8 +272,7 @@ test.describe('the day without signal', () => {
     await page.getByRole('button', { name: 'Check-Out & Done' }).click();
     await expect(toast(page, CHECKED_OUT_OFFLINE)).toBeVisible();
     await settled(page);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-    await settled(page);
+    await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
     await openMenu(page);
     await page.getByRole('button', { name: 'Unsent uploads 2' }).click();
     await expect(page.locator('app-unsent-uploads-page ion-item h2')).toHaveText([

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
@@ -204,11 +204,6 @@ async function openBasket(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
 }
 
-async function closeConfirmation(page: Page): Promise<void> {
-  await page.locator(onConfirmation).getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
-}
-
 /** Lets each order through to the server and then fails its answer, while `drop` is on. */
 async function loseOrderAnswers(page: Page): Promise<{ drop: boolean; lost: number }> {
   const control = { drop: true, lost: 0 };
@@ -223,8 +218,8 @@ async function loseOrderAnswers(page: Page): Promise<{ drop: boolean; lost: numb
 }
 
 /**
- * One cola ordered, stored by the server, and its answer lost: the app has reported the failure,
- * its indicator is down and the confirmation is still open.
+ * One cola ordered, stored by the server, and its answer lost: as without signal, the app has
+ * kept the order under its key, the confirmation is closed and the order screen says it waits.
  */
 async function orderOneColaAndLoseTheAnswer(page: Page): Promise<{ drop: boolean; lost: number }> {
   await openOrderScreen(page);
@@ -233,9 +228,16 @@ async function orderOneColaAndLoseTheAnswer(page: Page): Promise<{ drop: boolean
   await openBasket(page);
   await page.getByRole('button', { name: 'Order', exact: true }).click();
   await expect.poll(() => answers.lost).toBe(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
+  await expect(visible(page, SAVED_FOR_LATER)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+  await expect(page.locator(onOrderScreen).getByText('Waiting to be sent')).toBeVisible();
   return answers;
+}
+
+/** The signal goes and comes back: what waits is sent once the connection has settled. */
+async function flapSignal(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
 }
 
 test.describe('orders whatever the rep does', () => {
@@ -273,46 +275,58 @@ test.describe('orders whatever the rep does', () => {
     expect(quantities(placed)).toEqual([[COLA, 4]]);
   });
 
-  test('an order whose answer was lost and that is sent again from a reopened confirmation is stored once', async ({
+  test('an order whose answer was lost is kept under its key and stored once when it goes again', async ({
     page,
+    context,
     backend,
   }) => {
     const before = ordersOf(backend).length;
     const answers = await orderOneColaAndLoseTheAnswer(page);
     expect([answers.lost, ordersOf(backend).length]).toEqual([1, before + 1]);
 
-    await closeConfirmation(page);
-    await openBasket(page);
     answers.drop = false;
-    await page.getByRole('button', { name: 'Order', exact: true }).click();
-    await expect(visible(page, 'Order was created')).toBeVisible();
-    await expect(page.getByRole('button', { name: '3. Take Order' })).toBeVisible();
+    await flapSignal(context);
+    await expect(visible(page, 'The order has been saved was uploaded')).toBeVisible();
+    await expect(page.locator(onOrderScreen).getByText('Waiting to be sent')).toHaveCount(0);
     expect(ordersOf(backend)).toHaveLength(before + 1);
   });
 
-  test('a changed basket after a lost answer settles the earlier order first, and goes out on the next tap', async ({
+  test('"Order" again while an order of the store waits asks first: Cancel keeps it, Replace puts the new basket under its key', async ({
     page,
+    context,
     backend,
   }) => {
     const before = ordersOf(backend).length;
     const answers = await orderOneColaAndLoseTheAnswer(page);
     answers.drop = false;
 
-    await closeConfirmation(page);
     await row(page, COLA, onOrderScreen).getByRole('button', { name: 'Add one' }).click();
     await openBasket(page);
-    await page.getByRole('button', { name: 'Order', exact: true }).click();
-    await expect(visible(page, EARLIER_VERSION)).toBeVisible();
+    const prompt = page.locator('ion-alert');
+    const order = () => page.getByRole('button', { name: 'Order', exact: true }).click();
+    await order();
+    await expect(prompt.getByText('An order for this store is waiting to be sent.')).toBeVisible();
+    await expect(
+      prompt.getByText('Replace it with this one, or add this as another order?'),
+    ).toBeVisible();
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Confirm Order' })).toBeVisible();
-    const afterSettling = ordersOf(backend);
-    expect(afterSettling).toHaveLength(before + 1);
-    expect(quantities(afterSettling.at(-1) as StoredOrder)).toEqual([[COLA, 1]]);
 
-    await page.getByRole('button', { name: 'Order', exact: true }).click();
-    await expect(visible(page, 'Order was created')).toBeVisible();
-    const orders = ordersOf(backend);
-    expect(orders).toHaveLength(before + 2);
-    expect(orders.at(-1)).toMatchObject({ order_total: 15 });
-    expect(quantities(orders.at(-1) as StoredOrder)).toEqual([[COLA, 2]]);
+    await context.setOffline(true);
+    await order();
+    await prompt.getByRole('button', { name: 'Replace' }).click();
+    await expect(visible(page, SAVED_FOR_LATER)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
+    const waiting = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.order') ?? '[]'),
+    );
+    expect(waiting).toHaveLength(1);
+    expect(JSON.parse(waiting[0].record.order_products)[0].qty).toBe(2);
+
+    // The server holds the first basket under that key: the replaced one is set aside for the rep.
+    await context.setOffline(false);
+    await expect(visible(page, EARLIER_VERSION)).toBeVisible();
+    expect(ordersOf(backend)).toHaveLength(before + 1);
   });
 });

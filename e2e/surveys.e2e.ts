@@ -624,8 +624,9 @@ test.describe('surveys over a weak signal', () => {
     expect(backend.query('SELECT id FROM survey_files')).toHaveLength(1);
   });
 
-  test('a survey whose request stalls fails after the time limit, and goes once sent again', async ({
+  test('a survey whose request stalls is kept after the time limit, and goes once sent again', async ({
     page,
+    context,
     backend,
   }) => {
     await openSurveys(page);
@@ -635,14 +636,15 @@ test.describe('surveys over a weak signal', () => {
     let held = 0;
     await page.route('**/submitSurvey/**', () => void (held += 1), { times: 1 });
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('Some error, please try again')).toBeVisible();
+    // A weak signal is no signal: the survey waits on the phone under its key.
+    await expect(page.getByText(KEPT)).toBeVisible();
     expect(held).toBe(1);
     expect(submissions(backend)).toEqual([]);
     await expect(sendingBar(page)).toHaveCount(0);
 
-    // The answers stayed on the screen.
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('Submitted Successfully')).toBeVisible();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.getByText(UPLOADED)).toBeVisible();
     expect(submissions(backend)).toHaveLength(1);
   });
 

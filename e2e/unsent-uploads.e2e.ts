@@ -171,7 +171,7 @@ test('"Send now" sends a waiting order while the browser stays connected', async
 });
 
 test.describe('a token the server no longer takes', () => {
-  test('leads to Login with the uploads kept; the same rep logs in and they are sent', async ({
+  test('leads to Login with the uploads kept; the same rep logs in and they are sent at once', async ({
     page,
     backend,
   }) => {
@@ -186,11 +186,10 @@ test.describe('a token the server no longer takes', () => {
 
     await logIn(page, DEMO_REP);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await openUnsentUploads(page, 1);
-    await expect(rows(page)).toContainText('Waiting');
-    await sendNow(page).click();
-    await expect(visible(page, NOTHING_WAITS)).toBeVisible();
+    // What waited goes right after the login, not at the next change of the connection.
+    await expect(visible(page, ORDER_SAVED)).toBeVisible();
     expect(ordersWith(backend, waiting.order_products)).toHaveLength(1);
+    await expectMenuCount(page, 0);
   });
 
   test('another rep id is asked first: "Cancel" keeps the uploads and logs nobody in, "Logout" erases them', async ({

@@ -67,6 +67,8 @@ export async function buildApp(
     app.log[level](line),
   );
   app.decorate('data', data);
+  // Audits stored before the shelf lists existed are placed on them once.
+  await data.indexOlderAudits(config.timeZone);
   app.decorate('settings', config);
   app.addHook('onClose', async () => data.close());
   if (config.seed === 'demo' && (await data.isEmpty())) await seedDemo(data, config);

@@ -3,11 +3,15 @@ import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { loginFailureData } from './data/logins.ts';
 import { openPostgres } from './data/postgres/engine.ts';
+import { overviewData } from './data/overview.ts';
 import { productData } from './data/products.ts';
 import { repData } from './data/reps.ts';
+import { shelfData } from './data/shelves.ts';
 import type { DatabaseLog, Param, Row, Sql } from './data/sql.ts';
 import { openSqlite } from './data/sqlite/engine.ts';
+import { storeChangeData } from './data/store-changes.ts';
 import { storeData } from './data/stores.ts';
+import { surveyAnswerData } from './data/survey-answers.ts';
 import { surveyData } from './data/surveys.ts';
 
 export type * from './data/records.ts';
@@ -39,6 +43,10 @@ export async function openData(
     ...auditData(sql),
     ...surveyData(sql),
     ...idempotencyData(sql),
+    ...shelfData(sql),
+    ...surveyAnswerData(sql),
+    ...storeChangeData(sql),
+    ...overviewData(sql),
     /** Read access for tests and tools; the routes never pass outside text as `text`. */
     query: (text: string, ...params: Param[]): Promise<Row[]> => sql.many(text, ...params),
   };

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp, API_PREFIX, type BuildOptions } from './app.ts';
 import { isPostgresUrl, readSettings, type AppConfig } from './config.ts';
 import pg from 'pg';
+import sharp from 'sharp';
 import type { Store } from './db.ts';
 import { DEFAULT_TIME_ZONE, instantAt } from './clock.ts';
 
@@ -214,4 +215,63 @@ export async function callInstance(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: await response.text() };
+}
+
+/**
+ * A survey's form as the app's encoder writes it: each question's fields under questions[i],
+ * its answer (a text or a picture) as given by question number, then kind, store and rep.
+ */
+export function surveyForm(
+  survey: {
+    questions: {
+      q_num: number;
+      q_text: string;
+      q_type: string;
+      q_options: string | null;
+      manditory: string;
+    }[];
+  },
+  answers: Record<number, string | Blob>,
+  sender: { kind: string; storeId: number; repId: number },
+): FormData {
+  const form = new FormData();
+  survey.questions.forEach((q, i) => {
+    const name = (field: string) => `questions[${i}][${field}]`;
+    form.append(name('q_num'), String(q.q_num));
+    form.append(name('q_text'), q.q_text);
+    form.append(name('q_type'), q.q_type);
+    if (q.q_options) form.append(name('q_options'), q.q_options);
+    form.append(name('manditory'), q.manditory);
+    const answer = answers[q.q_num];
+    if (typeof answer === 'string') form.append(name('responce'), answer);
+    else if (answer) form.append(name('responce'), answer, 'blob');
+  });
+  form.append('surveyType', sender.kind);
+  form.append('storeId', String(sender.storeId));
+  form.append('repId', String(sender.repId));
+  return form;
+}
+
+/**
+ * A picture as hard to shrink as a busy photo, also when made small: random tiles about 1/200 of
+ * its width, so its thumbnail is noise too. A JPEG (a photo) or a PNG (a signature).
+ */
+export async function picture(
+  format: 'jpeg' | 'png',
+  width = 1600,
+  height = 1200,
+): Promise<Buffer> {
+  const tile = Math.max(1, Math.floor(width / 200));
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let seed = (Math.floor(x / tile) * 73_856_093) ^ (Math.floor(y / tile) * 19_349_663);
+      for (let c = 0; c < 3; c += 1) {
+        seed = (Math.imul(seed, 1_103_515_245) + 12_345) & 0x7fffffff;
+        pixels[(y * width + x) * 3 + c] = seed >> 23;
+      }
+    }
+  }
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  return format === 'jpeg' ? image.jpeg({ quality: 85 }).toBuffer() : image.png().toBuffer();
 }

@@ -1,8 +1,10 @@
 import type { AuditProduct, NewAudit } from './records.ts';
+import { shelfData } from './shelves.ts';
 import type { Sql } from './sql.ts';
 
 /** The shelf products of the audit, and audits. */
 export function auditData(sql: Sql) {
+  const shelves = shelfData(sql);
   return {
     async createAuditProduct(product: { id: number; productName: string; categoryId: number; barcode: string | null }): Promise<number> {
       await sql.run(
@@ -24,20 +26,27 @@ export function auditData(sql: Sql) {
         barcode: row.barcode as string | null,
       })),
 
-    async createAudit(audit: NewAudit): Promise<number> {
-      const row = await sql.one(
-        `INSERT INTO audits (rep_id, store_id, number_products, current_products, created_at, received_at, visit_id, visit_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        audit.repId,
-        audit.storeId,
-        audit.numberProducts,
-        audit.currentProducts,
-        audit.createdAt,
-        audit.receivedAt,
-        audit.visitId,
-        audit.visitKey,
-      );
-      return row!.id as number;
-    },
+    /** Stores an audit and its place on the shelf lists, in one transaction. */
+    createAudit: (audit: NewAudit): Promise<number> =>
+      sql.transaction(async () => {
+        // Audits of one store are placed in order one writer at a time.
+        await sql.lockTable('audits');
+        const row = await sql.one(
+          `INSERT INTO audits (rep_id, store_id, number_products, current_products, created_at, received_at, visit_id, visit_key, audited_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          audit.repId,
+          audit.storeId,
+          audit.numberProducts,
+          audit.currentProducts,
+          audit.createdAt,
+          audit.receivedAt,
+          audit.visitId,
+          audit.visitKey,
+          audit.auditedAt,
+        );
+        const id = row!.id as number;
+        await shelves.indexAudit(id);
+        return id;
+      }),
   };
 }

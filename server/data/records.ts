@@ -172,6 +172,8 @@ export interface NewAudit extends UploadFacts {
   numberProducts: number;
   currentProducts: string;
   createdAt: string;
+  /** When it was taken, in business time. */
+  auditedAt: string;
 }
 
 export interface IdempotentAnswer {

@@ -220,6 +220,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           numberProducts: body.number_products,
           currentProducts: body.current_products,
           createdAt: taken.toISOString(),
+          auditedAt: businessTime(taken, app.settings.timeZone),
           receivedAt: received.toISOString(),
           ...(await app.data.visitLink(rep.id, store.id, visitRef(request))),
         });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { repOf } from '../auth.ts';
 import { businessTime, instantOf, isWeekday, WEEKDAYS, type Weekday } from '../clock.ts';
+import { changedFields } from '../data/store-changes.ts';
 import type { RepStoreChanges, Store, StoreChanges } from '../db.ts';
 import { errorResponses, HttpError, notFound, wholeNumber } from '../errors.ts';
 import { answerOnce } from '../idempotency.ts';
@@ -49,6 +50,19 @@ interface UpdateBody {
     string,
     unknown
   >;
+}
+
+const EDITED_STORE_FIELDS = [
+  'storeName',
+  'storeType',
+  'contactPerson',
+  'phoneNumber',
+  'storeAddress',
+];
+
+/** The fields of `record` named in `fields` that it holds. */
+function pick(record: Record<string, unknown>, fields: string[]): Record<string, unknown> {
+  return Object.fromEntries(fields.filter((f) => f in record).map((f) => [f, record[f]]));
 }
 
 async function checkStoreType(app: FastifyInstance, id: number): Promise<void> {
@@ -215,19 +229,30 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       await checkStoreType(app, body.storeType);
       const rep = repOf(request);
-      return app.data.createStore(
-        {
-          storeName: body.storeName,
-          contactPerson: body.contactPerson ?? null,
-          phoneNumber: body.phoneNumber ?? null,
-          storeAddress: body.storeAddress ?? null,
-          storeType: body.storeType,
-          region: null,
-        },
-        // A store visited on a fixed weekday gets about four calls a month.
-        { repId: rep.id, callDay: body.callDay ?? null, frequency: 4 },
-        rep.id,
-      );
+      return app.data.transaction(async () => {
+        const store = await app.data.createStore(
+          {
+            storeName: body.storeName,
+            contactPerson: body.contactPerson ?? null,
+            phoneNumber: body.phoneNumber ?? null,
+            storeAddress: body.storeAddress ?? null,
+            storeType: body.storeType,
+            region: null,
+          },
+          // A store visited on a fixed weekday gets about four calls a month.
+          { repId: rep.id, callDay: body.callDay ?? null, frequency: 4 },
+          rep.id,
+        );
+        await app.data.recordStoreChange({
+          kind: 'created',
+          storeId: store.id,
+          repId: rep.id,
+          changedAt: businessTime(app.settings.now(), app.settings.timeZone),
+          entered: { ...body },
+          changes: null,
+        });
+        return store;
+      });
     },
   );
 
@@ -284,14 +309,25 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
         const { frequency } = repStore;
         assignment.frequency = frequency === null || frequency === '' ? null : Number(frequency);
       }
-      const updated = await app.data.updateStore(
-        repOf(request).id,
-        store.store_id,
-        changes,
-        assignment,
-      );
-      if (!updated) throw storeNotYours();
-      return updated;
+      const repId = repOf(request).id;
+      return app.data.transaction(async () => {
+        const before = await app.data.findOwnStoreByStoreId(repId, store.store_id);
+        const beforeAssignment = await app.data.findRepStore(repId, store.store_id);
+        const updated = await app.data.updateStore(repId, store.store_id, changes, assignment);
+        if (!before || !beforeAssignment || !updated) throw storeNotYours();
+        await app.data.recordStoreChange({
+          kind: 'edited',
+          storeId: updated.id,
+          repId,
+          changedAt: businessTime(app.settings.now(), app.settings.timeZone),
+          entered: {
+            ...pick(store, EDITED_STORE_FIELDS),
+            ...pick(repStore, ['callDay', 'frequency']),
+          },
+          changes: changedFields({ ...before, ...beforeAssignment }, { ...changes, ...assignment }),
+        });
+        return updated;
+      });
     },
   );
 }

@@ -18,6 +18,7 @@ import {
   visitRef,
   type UploadHeaders,
 } from '../uploads.ts';
+import { PICTURE_HEAD_BYTES, pictureOf } from '../pictures.ts';
 
 /** A file part written to the uploads folder under a name of our own. */
 interface Upload {
@@ -49,16 +50,6 @@ const FORM_FIELDS = 3;
 
 /** Questions answered with a picture. */
 const FILE_QUESTIONS = new Set(['signature', 'file_upload']);
-
-/** Pictures are told apart by their first bytes, never by the label the client gives them. */
-const PICTURES = [
-  { mediaType: 'image/jpeg', extension: '.jpg', magic: Buffer.from([0xff, 0xd8, 0xff]) },
-  {
-    mediaType: 'image/png',
-    extension: '.png',
-    magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  },
-] as const;
 
 /** What one survey's form may hold: the fields of its questions and options, one file per picture question. */
 export function formLimits(survey: SurveyDefinition) {
@@ -233,19 +224,19 @@ export async function surveyRoutes(app: FastifyInstance): Promise<void> {
     file.once('limit', () => file.destroy(new HttpError(413, 'A file may be at most 10 MB')));
     const chunks = file[Symbol.asyncIterator]();
     let head = Buffer.alloc(0);
-    while (head.length < 8) {
+    while (head.length < PICTURE_HEAD_BYTES) {
       const next = await chunks.next();
       if (next.done) break;
       head = Buffer.concat([head, next.value as Buffer]);
     }
-    const picture = PICTURES.find(({ magic }) => head.subarray(0, magic.length).equals(magic));
+    const picture = pictureOf(head);
     if (!picture) {
       file.destroy();
       throw new HttpError(415, 'A photo or signature must be a JPEG or PNG picture');
     }
     // Never the client's file name: the stored name is ours alone.
     const upload: Upload = {
-      storedName: `${randomUUID()}${picture.extension}`,
+      storedName: `${randomUUID()}.${picture.extension}`,
       mediaType: picture.mediaType,
       sizeBytes: 0,
       sha256: '',

@@ -27,6 +27,27 @@ export class KeyValueStore {
     return browser ? readBrowserStorage(browser) : this.readFromPlugin();
   }
 
+  /** The text stored now, as another tab may have written it; null when the key is missing. */
+  async read(key: string): Promise<string | null> {
+    const browser = this.browserStorage();
+    if (browser) return browser.getItem(BROWSER_PREFIX + key);
+    return (await Preferences.get({ key })).value;
+  }
+
+  /**
+   * Follows the changes that other tabs of the browser write (`key` null: every key was erased).
+   * On the phone the app is alone with its store.
+   */
+  onExternalChange(listener: (key: string | null, value: string | null) => void): void {
+    if (!this.browserStorage()) return;
+    globalThis.addEventListener('storage', (event) => {
+      if (event.storageArea !== globalThis.localStorage) return;
+      if (event.key === null) listener(null, null);
+      else if (event.key.startsWith(BROWSER_PREFIX))
+        listener(event.key.slice(BROWSER_PREFIX.length), event.newValue);
+    });
+  }
+
   async set(key: string, value: string): Promise<void> {
     const browser = this.browserStorage();
     if (browser) browser.setItem(BROWSER_PREFIX + key, value);

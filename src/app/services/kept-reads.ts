@@ -33,6 +33,10 @@ export function gotNoAnswer(error: unknown): boolean {
   return error instanceof HttpErrorResponse && (error.status === 0 || error.status === 504);
 }
 
+/** How long a read may take before the kept answer is shown in its place. */
+export const READ_PATIENCE_MS = 8000;
+const SLOW = Symbol('slow');
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -51,19 +55,40 @@ export function keptNoteText(keptAt: Date): string {
 export class KeptReads {
   private readonly store = inject(KeptAnswerStore);
 
-  async read<T>(name: KeptReadName, request: () => Promise<T>): Promise<ReadAnswer<T>> {
+  /**
+   * The server's answer; the kept one when the read gets no answer at all, or none within
+   * READ_PATIENCE_MS (a weak signal): the fresh answer, if it still comes, is then kept and handed
+   * to `onFresh`.
+   */
+  async read<T>(
+    name: KeptReadName,
+    request: () => Promise<T>,
+    onFresh?: (value: T) => void,
+  ): Promise<ReadAnswer<T>> {
     const rep = currentRep();
-    let value: T;
+    const answered = request().then((value) => {
+      // A rep who logged out (or another who logged in) while the read was out keeps nothing of it.
+      if (rep !== null && currentRep() === rep) this.keep(rep, name, value);
+      return value;
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<typeof SLOW>((done) => {
+      timer = setTimeout(() => done(SLOW), READ_PATIENCE_MS);
+    });
     try {
-      value = await request();
+      const first = await Promise.race([answered, slow]);
+      if (first !== SLOW) return { value: first, keptAt: null };
+      const kept = rep === null ? null : await this.kept(rep, name);
+      if (!kept) return { value: await answered, keptAt: null };
+      answered.then(onFresh, () => undefined);
+      return { value: kept.value as T, keptAt: new Date(kept.receivedAt) };
     } catch (error) {
       const kept = rep !== null && gotNoAnswer(error) ? await this.kept(rep, name) : null;
       if (!kept) throw error;
       return { value: kept.value as T, keptAt: new Date(kept.receivedAt) };
+    } finally {
+      clearTimeout(timer);
     }
-    // A rep who logged out (or another who logged in) while the read was out keeps nothing of it.
-    if (rep !== null && currentRep() === rep) this.keep(rep, name, value);
-    return { value, keptAt: null };
   }
 
   /** Erases every rep's kept answers. */

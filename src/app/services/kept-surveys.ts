@@ -3,6 +3,7 @@ import { KeptFiles } from '../platform/kept-files';
 import type { Survey, SurveySubmission } from '../records/survey';
 import { type KeptField, keepForm, rebuildForm } from './kept-form';
 import { ModelToFormDataService } from './model-to-form-data-service';
+import type { UploadTag } from '../uploads/upload-key';
 import { SurveyProvider, type UploadProgressListener } from './survey-provider';
 
 /**
@@ -61,15 +62,15 @@ export class KeptSurveys {
     };
   }
 
-  /** Sends the kept form field for field as it was first built, with the upload's key. */
+  /** Sends the kept form field for field as it was first built, with the upload's tag. */
   async send(
     kept: KeptSurvey,
-    idempotencyKey: string,
+    tag: UploadTag,
     progress?: UploadProgressListener,
   ): Promise<unknown> {
     const fields = JSON.parse(await textOf(await this.read(kept.form, FIELDS_TYPE))) as KeptField[];
     const form = await rebuildForm(fields, (file) => this.read(file.kept, file.type));
-    return this.surveys.resendSurvey(kept.surveyId, form, idempotencyKey, progress);
+    return this.surveys.resendSurvey(kept.surveyId, form, tag, progress);
   }
 
   /** Removes the kept form, once it was sent or the rep deleted it. */

@@ -1,9 +1,10 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { Category, Product } from '../records/product';
 import type { ProductOrder } from '../records/store';
 import type { AuditModel, DiscountCheckModel, OrderModel } from '../records/requests';
+import { type UploadTag, uploadHeaders } from '../uploads/upload-key';
 
 /** Products, orders and audits. */
 @Service()
@@ -27,24 +28,18 @@ export class ProductProvider {
     return firstValueFrom(this.http.post<unknown>(`${this.endPoint}/checkDiscountValue`, model));
   }
 
-  /** The key makes every attempt to send the same order count once on the server. */
-  order(model: OrderModel, idempotencyKey: string): Promise<ProductOrder | null> {
+  /** The tag's key makes every attempt to send the same order count once on the server. */
+  order(model: OrderModel, tag: UploadTag): Promise<ProductOrder | null> {
     return firstValueFrom(
       this.http.post<ProductOrder | null>(`${this.endPoint}/order`, model, {
-        headers: idempotencyHeaders(idempotencyKey),
+        headers: uploadHeaders(tag),
       }),
     );
   }
 
-  audit(model: AuditModel, idempotencyKey: string): Promise<unknown> {
+  audit(model: AuditModel, tag: UploadTag): Promise<unknown> {
     return firstValueFrom(
-      this.http.post<unknown>(`${this.endPoint}/audit`, model, {
-        headers: idempotencyHeaders(idempotencyKey),
-      }),
+      this.http.post<unknown>(`${this.endPoint}/audit`, model, { headers: uploadHeaders(tag) }),
     );
   }
-}
-
-function idempotencyHeaders(idempotencyKey: string): HttpHeaders {
-  return new HttpHeaders({ 'Idempotency-Key': idempotencyKey });
 }

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuditModel,
   CheckInModel,
@@ -86,8 +86,20 @@ describe('the back-end clients', () => {
       '/api/reps/products/checkDiscountValue',
       discount,
     ],
-    ['order', (c) => c.products.order(order, 'k-1'), 'POST', '/api/reps/products/order', order],
-    ['audit', (c) => c.products.audit(audit, 'k-2'), 'POST', '/api/reps/products/audit', audit],
+    [
+      'order',
+      (c) => c.products.order(order, { idempotencyKey: 'k-1' }),
+      'POST',
+      '/api/reps/products/order',
+      order,
+    ],
+    [
+      'audit',
+      (c) => c.products.audit(audit, { idempotencyKey: 'k-2' }),
+      'POST',
+      '/api/reps/products/audit',
+      audit,
+    ],
     ['login', (c) => c.reps.login(login), 'POST', '/api/reps/reps/login', login],
     [
       'getDashboardInfo',
@@ -124,8 +136,20 @@ describe('the back-end clients', () => {
       '/api/reps/stores/getStoresForRep/Monday',
       null,
     ],
-    ['checkIn', (c) => c.stores.checkIn(checkIn), 'POST', '/api/reps/stores/checkIn', checkIn],
-    ['checkOut', (c) => c.stores.checkOut(77), 'GET', '/api/reps/stores/checkOut/77', null],
+    [
+      'checkIn',
+      (c) => c.stores.checkIn(checkIn, { idempotencyKey: 'k-3' }),
+      'POST',
+      '/api/reps/stores/checkIn',
+      checkIn,
+    ],
+    [
+      'checkOut',
+      (c) => c.stores.checkOut(77, { idempotencyKey: 'k-4' }),
+      'GET',
+      '/api/reps/stores/checkOut/77',
+      null,
+    ],
     [
       'getStoreTypes',
       (c) => c.stores.getStoreTypes(),
@@ -178,7 +202,7 @@ describe('the back-end clients', () => {
   });
 
   it('writes each body with its fields in wire order', () => {
-    void clients.products.order(order, 'k-1');
+    void clients.products.order(order, { idempotencyKey: 'k-1' });
     void clients.stores.update(store, repStore);
     const [sentOrder, sentUpdate] = backend.match(() => true);
     expect(JSON.stringify(sentOrder.request.body)).toBe(
@@ -190,24 +214,49 @@ describe('the back-end clients', () => {
     sentUpdate.flush(null);
   });
 
-  it.each([
-    [
-      'order',
-      (c: Clients) => c.products.order(order, 'key-a'),
-      '/api/reps/products/order',
-      'key-a',
-    ],
-    [
-      'audit',
-      (c: Clients) => c.products.audit(audit, 'key-b'),
-      '/api/reps/products/audit',
-      'key-b',
-    ],
-  ])('the %s upload carries its Idempotency-Key', (_name, call, path, key) => {
-    void call(clients);
-    const request = backend.expectOne(`${domain}${path}`);
-    expect(request.request.headers.get('Idempotency-Key')).toBe(key);
-    request.flush(null);
+  describe('every upload', () => {
+    const tag = {
+      idempotencyKey: 'key-a',
+      takenAt: '2026-12-23T16:40:00.000Z',
+      visit: 'key:check-in-key',
+    };
+    it.each<[string, (c: Clients) => Promise<unknown>, string]>([
+      ['check-in', (c) => c.stores.checkIn(checkIn, tag), '/api/reps/stores/checkIn'],
+      ['order', (c) => c.products.order(order, tag), '/api/reps/products/order'],
+      ['audit', (c) => c.products.audit(audit, tag), '/api/reps/products/audit'],
+      [
+        'survey',
+        (c) => c.surveys.submitSurvey(3, submission(), tag),
+        '/api/reps/surveys/submitSurvey/3',
+      ],
+      ['check-out', (c) => c.stores.checkOut(77, tag), '/api/reps/stores/checkOut/77'],
+    ])('%s carries its key, when it was taken, when it left and its visit', (_kind, call, path) => {
+      vi.useFakeTimers({ now: new Date('2026-12-23T16:42:30.000Z'), toFake: ['Date'] });
+      try {
+        void call(clients);
+      } finally {
+        vi.useRealTimers();
+      }
+      const request = backend.expectOne(`${domain}${path}`);
+      const header = (name: string) => request.request.headers.get(name);
+      expect([
+        header('Idempotency-Key'),
+        header('Kestrum-Taken-At'),
+        header('Kestrum-Sent-At'),
+        header('Kestrum-Visit'),
+      ]).toEqual(['key-a', tag.takenAt, '2026-12-23T16:42:30.000Z', 'key:check-in-key']);
+      request.flush(true);
+    });
+
+    it('sent from a queue kept before times were, carries its key alone', () => {
+      void clients.products.order(order, { idempotencyKey: 'old-key' });
+      const request = backend.expectOne(`${domain}/api/reps/products/order`);
+      const { headers } = request.request;
+      expect(
+        ['Idempotency-Key', 'Kestrum-Taken-At', 'Kestrum-Sent-At'].map((name) => headers.has(name)),
+      ).toEqual([true, false, false]);
+      request.flush(null);
+    });
   });
 
   it.each([
@@ -223,7 +272,7 @@ describe('the back-end clients', () => {
     ],
     [
       'a visit id holding a query',
-      (c: Clients) => c.stores.checkOut('9?all=1'),
+      (c: Clients) => c.stores.checkOut('9?all=1', { idempotencyKey: 'k-5' }),
       '/api/reps/stores/checkOut/9%3Fall%3D1',
     ],
     [
@@ -275,7 +324,7 @@ describe('the back-end clients', () => {
   it('re-sends a kept survey form unchanged, with its key', async () => {
     const form = new FormData();
     form.append('surveyType', 'npd');
-    const result = clients.surveys.resendSurvey(3, form, 'key-1');
+    const result = clients.surveys.resendSurvey(3, form, { idempotencyKey: 'key-1' });
     const request = backend.expectOne(`${domain}/api/reps/surveys/submitSurvey/3`);
     expect([
       request.request.method,

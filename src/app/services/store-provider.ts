@@ -1,8 +1,9 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CheckInModel, NewCustomerModel } from '../records/requests';
 import type { RepStore, Store, StoreType } from '../records/store';
+import { type UploadTag, uploadHeaders } from '../uploads/upload-key';
 import { pathSegment } from './path-segment';
 
 /** Stores, visits and customers. */
@@ -18,24 +19,20 @@ export class StoreProvider {
   }
 
   /**
-   * The key makes every attempt to send the same check-in count once; a check-in kept without
-   * signal also says when it was taken, so the visit counts at that time.
+   * The tag's key makes every attempt to send the same check-in count once, and its time says when
+   * it was taken, so the visit counts at that time.
    */
-  checkIn(model: CheckInModel, idempotencyKey?: string, takenAt?: string): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    if (takenAt) headers['Kestrum-Taken-At'] = takenAt;
+  checkIn(model: CheckInModel, tag: UploadTag): Promise<unknown> {
     return firstValueFrom(
-      this.http.post<unknown>(`${this.endPoint}/checkIn`, model, {
-        headers: new HttpHeaders(headers),
-      }),
+      this.http.post<unknown>(`${this.endPoint}/checkIn`, model, { headers: uploadHeaders(tag) }),
     );
   }
 
-  checkOut(visitId: unknown, takenAt?: string): Promise<unknown> {
-    const headers = new HttpHeaders(takenAt ? { 'Kestrum-Taken-At': takenAt } : {});
+  checkOut(visitId: unknown, tag: UploadTag): Promise<unknown> {
     return firstValueFrom(
-      this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`, { headers }),
+      this.http.get<unknown>(`${this.endPoint}/checkOut/${pathSegment(visitId)}`, {
+        headers: uploadHeaders(tag),
+      }),
     );
   }
 

@@ -3,6 +3,7 @@ import { Service, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { CurrentSurveys, SurveySubmission } from '../records/survey';
 import { ModelToFormDataService } from './model-to-form-data-service';
+import { type UploadTag, uploadHeaders } from '../uploads/upload-key';
 import { pathSegment } from './path-segment';
 
 /** Told, as a survey's form goes out, how many of its body's bytes have gone of how many. */
@@ -19,17 +20,17 @@ export class SurveyProvider {
     return firstValueFrom(this.http.get<CurrentSurveys>(`${this.endPoint}/getCurrentSurveys`));
   }
 
-  /** The key makes every attempt to send the same submission count once on the server. */
+  /** The tag's key makes every attempt to send the same submission count once on the server. */
   submitSurvey(
     surveyId: unknown,
     submission: SurveySubmission,
-    idempotencyKey?: string,
+    tag?: UploadTag,
     progress?: UploadProgressListener,
   ): Promise<unknown> {
     return this.resendSurvey(
       surveyId,
       this.formData.convertModelToFormData(submission),
-      idempotencyKey,
+      tag,
       progress,
     );
   }
@@ -42,7 +43,7 @@ export class SurveyProvider {
   resendSurvey(
     surveyId: unknown,
     form: FormData,
-    idempotencyKey?: string,
+    tag?: UploadTag,
     progress?: UploadProgressListener,
   ): Promise<unknown> {
     const request = new HttpRequest(
@@ -50,7 +51,7 @@ export class SurveyProvider {
       `${this.endPoint}/submitSurvey/${pathSegment(surveyId)}`,
       form,
       {
-        headers: new HttpHeaders(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
+        headers: tag ? uploadHeaders(tag) : new HttpHeaders(),
         reportUploadProgress: true,
       },
     );

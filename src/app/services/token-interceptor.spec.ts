@@ -172,10 +172,20 @@ describe('TokenInterceptor', () => {
       return (await answer) as HttpErrorResponse;
     }
 
-    it('ends the session: the token and the account go, the uploads and their owner stay, and the rep is told once', async () => {
+    it('ends the session: the token and the account go, the uploads and their owner stay, Login opens over the work, and the rep is told once', async () => {
       StorageService.login({ user: { id: 1001 }, token: 't-1' });
       StorageService.setOrder(new OrderModel(5001, 10, '[]'), 'o1');
-      const error = await refused();
+      // Two requests of the session under way: both meet its end, and the rep is told once.
+      const answers = ['/api/reps/products', '/api/reps/stores/getStoresForRep'].map((url) =>
+        firstValueFrom(http.get(url)).then(
+          () => new HttpErrorResponse({}),
+          (error: unknown) => error as HttpErrorResponse,
+        ),
+      );
+      for (const request of backend.match(() => true))
+        request.flush({ message: 'Expired' }, { status: 401, statusText: 'Unauthorized' });
+      const [error, other] = await Promise.all(answers);
+      await TestBed.inject(AlertProvider).showErrorFromResponse(other);
       expect([error.status, error.error]).toEqual([401, { message: 'Expired' }]);
       expect([
         StorageService.getToken(),
@@ -186,9 +196,10 @@ describe('TokenInterceptor', () => {
       await TestBed.inject(AlertProvider).showErrorFromResponse(error);
       expect(told).toEqual([SESSION_ENDED]);
       await vi.waitFor(() =>
-        expect(navigator.calls.map((call) => call.verb)).toEqual(['closeModals', 'setRoot']),
+        expect(navigator.calls.map(({ verb, name, params }) => [verb, name, params])).toEqual([
+          ['modal', 'LoginPage', { sessionEnded: true }],
+        ]),
       );
-      expect(navigator.calls[1].name).toBe('LoginPage');
     });
 
     it.each<[string, () => void, string?]>([

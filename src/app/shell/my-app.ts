@@ -7,11 +7,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativeChrome } from '../platform/native-chrome';
 import { NetworkStatus } from '../platform/network-status';
+import { KeptData } from '../services/kept-data';
 import { KeptReads } from '../services/kept-reads';
 import { SETTLE_DELAY_MS } from '../services/network-detection';
 import { nextPaint } from '../services/next-paint';
 import { preloadOverlays } from '../services/lazy-controller';
 import { registerOfflineCache } from '../services/offline-cache';
+import { OpenVisits } from '../uploads/open-visit';
 import { PendingUploadSync } from '../uploads/outbox-sender';
 import { RepProvider } from '../services/rep-provider';
 import { StorageService } from '../services/storage-service';
@@ -70,6 +72,8 @@ export class MyApp {
   private readonly networkStatus = inject(NetworkStatus);
   private readonly sync = inject(PendingUploadSync);
   private readonly keptReads = inject(KeptReads);
+  private readonly keptData = inject(KeptData);
+  private readonly openVisits = inject(OpenVisits);
   private readonly repProvider = inject(RepProvider);
   private readonly menu = inject(MenuController);
   private readonly navigator = inject(Navigator);
@@ -119,12 +123,15 @@ export class MyApp {
     this.sync.checkInternetConnection();
   }
 
+  /** A visit left checked in when the app was closed goes on: its screen opens over Home. */
   async setStartPage(): Promise<void> {
     const page = startPage();
     this.rootPage.set(page);
     this.checkIsUserLoggedIn();
     this.navigator.attach(this.nav());
     await this.navigator.setRoot(page);
+    const open = this.openVisits.all().at(-1);
+    if (page === 'HomePage' && open) await this.navigator.push('StorePage', { store: open.store });
   }
 
   /** What the first frame does not need: the network status, then the menu, the overlays and every screen's code. */
@@ -136,6 +143,7 @@ export class MyApp {
       .then(preloadPages)
       .then(() => registerOfflineCache());
     await this.networkStatus.start();
+    void this.keptData.check();
   }
 
   /**

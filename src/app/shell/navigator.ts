@@ -33,10 +33,24 @@ export class Navigator {
     await this.stack().pop();
   }
 
-  /** Shows the screen as a modal and resolves to its dismissal value, or undefined. */
-  async modal<T = unknown>(name: PageName, params: NavParamsRecord = {}): Promise<T | undefined> {
+  /**
+   * Shows the screen as a modal and resolves to its dismissal value, or undefined. A `locked` modal
+   * closes only when its screen closes it: not by a tap beside it, Escape or the back key.
+   */
+  async modal<T = unknown>(
+    name: PageName,
+    params: NavParamsRecord = {},
+    { locked = false } = {},
+  ): Promise<T | undefined> {
     const component = await loadPage(name);
-    const modal = await this.modals.create({ component, componentProps: props(params) });
+    const modal = await this.modals.create({
+      component,
+      componentProps: props(params),
+      ...(locked && {
+        backdropDismiss: false,
+        canDismiss: async (_data?: unknown, role?: string) => role !== 'backdrop',
+      }),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;

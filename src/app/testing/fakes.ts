@@ -147,11 +147,14 @@ export { HttpErrorResponse } from '@angular/common/http';
 /** An in-memory stand-in for the phone's persistent storage, to read what was written through. */
 export class MemoryKeyValueStore implements Pick<
   KeyValueStore,
-  'readAll' | 'set' | 'remove' | 'clear'
+  'readAll' | 'read' | 'set' | 'remove' | 'clear'
 > {
   readonly entries = new Map<string, string>();
   async readAll(): Promise<Map<string, string>> {
     return new Map(this.entries);
+  }
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
     this.entries.set(key, value);

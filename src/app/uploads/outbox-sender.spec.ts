@@ -569,8 +569,8 @@ describe('PendingUploadSync', () => {
       const first = await connect();
       expect(sent(first)).toEqual([
         ['/api/reps/stores/checkIn', 'in-1', '2026-12-23T09:00:00.000Z'],
-        ['/api/reps/products/order', 'o1', null],
-        ['/api/reps/products/audit', 'a1', null],
+        ['/api/reps/products/order', 'o1', '2026-12-23T09:10:00.000Z'],
+        ['/api/reps/products/audit', 'a1', '2026-12-23T09:10:00.000Z'],
       ]);
       expect(JSON.stringify(first[0].request.body)).toBe(
         '{"lng":"18.4119","lat":"-33.9301","store_id":1}',
@@ -585,8 +585,8 @@ describe('PendingUploadSync', () => {
 
       const checkOuts = uploads();
       expect(sent(checkOuts)).toEqual([
-        ['/api/reps/stores/checkOut/33', null, '2026-12-23T08:00:00.000Z'],
-        ['/api/reps/stores/checkOut/41', null, '2026-12-23T09:30:00.000Z'],
+        ['/api/reps/stores/checkOut/33', 'earlier-out', '2026-12-23T08:00:00.000Z'],
+        ['/api/reps/stores/checkOut/41', 'out-1', '2026-12-23T09:30:00.000Z'],
       ]);
       checkOuts.forEach((request) => request.flush(true));
       await answered();

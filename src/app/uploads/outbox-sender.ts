@@ -22,7 +22,7 @@ export interface UnsentUpload {
  * Answers that refuse this very record: sending it again unchanged cannot succeed. Every other
  * failure (no answer, a timeout, 408, 429, a server error, an ended session) leaves it waiting.
  */
-const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 409, 413, 415, 422]);
+const REFUSING_STATUSES: ReadonlySet<number> = new Set([400, 403, 404, 409, 410, 413, 415, 422]);
 
 export function isRefusal(error: unknown): boolean {
   return error instanceof HttpErrorResponse && REFUSING_STATUSES.has(error.status);
@@ -66,6 +66,17 @@ export class PendingUploadSync {
 
   readonly count = computed(() => this.unsent().length);
 
+  /** The upload of this kind for the store (its `store_id`) that waits or is being sent, if any. */
+  waitingFor(kind: Pick<UploadKind, 'key'>, storeId: unknown): UnsentUpload | undefined {
+    if (storeId === undefined || storeId === null) return undefined;
+    return this.unsent().find(
+      ({ kind: of, upload, state }) =>
+        of.key === kind.key &&
+        state !== 'refused' &&
+        (upload.record as { store_id?: unknown } | null)?.store_id === storeId,
+    );
+  }
+
   /** Refused uploads count: they are lost at logout as much as the waiting ones. */
   hasPendingUploads(): boolean {
     return this.count() > 0;
@@ -99,6 +110,11 @@ export class PendingUploadSync {
       }
     }
     await Promise.all(started);
+  }
+
+  /** Sends what waits now, when the phone is connected (after a login, say). */
+  sendIfConnected(): void {
+    if (this.network.isInternetConnected()) void this.checkDataForSync();
   }
 
   /** Sends one upload once more, refused or not, with its own key. */
@@ -174,8 +190,17 @@ export class PendingUploadSync {
       const answer = await kind.send(entry, this.injector);
       void this.alerts.showMessage(kind.sentText);
       this.outbox.answered(entry.idempotencyKey, answer);
-      this.outbox.remove(kind, entry.idempotencyKey);
-      await this.discard(kind, entry);
+      await kind
+        .sent?.(entry, answer, this.injector)
+        .catch((error: unknown) =>
+          console.error(`Error sent ${kind.key} on PendingUploadSync`, error),
+        );
+      // An entry whose content the rep replaced while it was under way stays: it goes next, and
+      // meets the version that just went.
+      if (sameRecord(this.outbox.find(kind, entry.idempotencyKey), entry)) {
+        this.outbox.remove(kind, entry.idempotencyKey);
+        await this.discard(kind, entry);
+      }
     } catch (error) {
       if (kind.earlierText && earlierAnswer(error)) {
         // An earlier version under this key reached the server, its answer lost, and the rep changed
@@ -210,6 +235,10 @@ export class PendingUploadSync {
 function stateOf(kind: UploadKind, entry: OutboxEntry, underWay: ReadonlySet<string>): UnsentState {
   if (underWay.has(sendingKey(kind, entry))) return 'sending';
   return entry.state === 'refused' ? 'refused' : 'waiting';
+}
+
+function sameRecord(stored: OutboxEntry | undefined, sent: OutboxEntry): boolean {
+  return !stored || JSON.stringify(stored.record) === JSON.stringify(sent.record);
 }
 
 function sendingKey(kind: UploadKind, entry: OutboxEntry): string {

@@ -19,12 +19,16 @@ export interface OutboxEntry<T = unknown> {
   state?: 'waiting' | 'refused';
   /** The server's message for a refused entry. */
   message?: string;
+  /** The visit it was taken in: its visit id, or `key:` and its check-in's key. */
+  visit?: string | null;
 }
 
 /** What a screen knows of an entry besides its record. */
 export interface OutboxDetails {
   idempotencyKey?: string;
   storeName?: string | null;
+  takenAt?: string;
+  visit?: string | null;
 }
 
 /** An entry with the kind it belongs to. */
@@ -62,9 +66,21 @@ export class Outbox {
     return this.entries().find(({ entry }) => entry.idempotencyKey === idempotencyKey);
   }
 
-  /** Puts the record behind those already waiting; an entry with the same key is replaced. */
-  add<T>(kind: UploadKind<T, unknown>, record: T, details: OutboxDetails = {}): void {
-    StorageService.addPending(kind.key, record, details);
+  /**
+   * Puts the record behind those already waiting; an entry with the same key is replaced. Resolves
+   * once the phone has it written; rejects, keeping nothing, when the phone refused the write.
+   */
+  add<T>(kind: UploadKind<T, unknown>, record: T, details: OutboxDetails = {}): Promise<void> {
+    return StorageService.addPending(kind.key, record, details);
+  }
+
+  /** `update`, resolving once written; rejects, the entry as it was, when the phone refused it. */
+  write<T>(
+    kind: UploadKind<T, unknown>,
+    idempotencyKey: string,
+    changes: Partial<OutboxEntry<T>>,
+  ): Promise<void> {
+    return StorageService.updatePending(kind.key, idempotencyKey, changes);
   }
 
   update<T>(
@@ -72,12 +88,16 @@ export class Outbox {
     idempotencyKey: string,
     changes: Partial<OutboxEntry<T>>,
   ): void {
-    StorageService.updatePending(kind.key, idempotencyKey, changes);
+    this.logged(`update ${kind.key}`, this.write(kind, idempotencyKey, changes));
   }
 
   /** Removes exactly the entry with this key; entries added meanwhile stay. */
   remove(kind: Pick<UploadKind, 'key'>, idempotencyKey: string): void {
-    StorageService.removePending(kind.key, idempotencyKey);
+    this.logged(`remove ${kind.key}`, StorageService.removePending(kind.key, idempotencyKey));
+  }
+
+  private logged(operation: string, written: Promise<void>): void {
+    written.catch((error: unknown) => console.error(`Error ${operation} on Outbox`, error));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
 /**
  * A random UUID (version 4) naming one upload, so that the back end stores a re-sent upload once.
@@ -49,4 +49,27 @@ export function earlierAnswer(error: unknown): { answer: unknown } | undefined {
   const body: unknown = error.error;
   if (typeof body !== 'object' || body === null || !('firstAnswer' in body)) return undefined;
   return { answer: body.firstAnswer };
+}
+
+/** What goes with an upload besides its body. */
+export interface UploadTag {
+  idempotencyKey: string;
+  /** When the rep took it, on the phone's clock (an ISO 8601 instant). */
+  takenAt?: string;
+  /** The visit it was taken in: its visit id, or `key:` and the Idempotency-Key of its check-in. */
+  visit?: string | null;
+}
+
+/**
+ * The headers of one attempt to send an upload. The server trusts only the time that passed on
+ * the phone's clock between the taking and this very attempt, so the attempt says when it left.
+ */
+export function uploadHeaders(tag: UploadTag): HttpHeaders {
+  const headers: Record<string, string> = { 'Idempotency-Key': tag.idempotencyKey };
+  if (tag.takenAt) {
+    headers['Kestrum-Taken-At'] = tag.takenAt;
+    headers['Kestrum-Sent-At'] = new Date().toISOString();
+  }
+  if (tag.visit) headers['Kestrum-Visit'] = tag.visit;
+  return new HttpHeaders(headers);
 }

@@ -8,8 +8,9 @@ import { ProductProvider } from '../services/product-provider';
 import { StoreProvider } from '../services/store-provider';
 import { SurveyProvider } from '../services/survey-provider';
 import { UploadProgress } from '../services/upload-progress';
+import { OpenVisits } from './open-visit';
 import type { OutboxEntry } from './outbox';
-import { earlierVersionText } from './upload-key';
+import { type UploadTag, earlierVersionText } from './upload-key';
 
 /**
  * One kind of upload: how it is sent, how it is kept in the outbox when it cannot be, and how the
@@ -32,7 +33,7 @@ export interface UploadKind<Record = unknown, Taken = Record> {
   /** Sends the outbox's record unchanged, with its key; resolves to the server's answer. */
   send(entry: OutboxEntry<Record>, injector: Injector): Promise<unknown>;
   /** Sends what the screen took, when that is not what the outbox would hold. */
-  sendTaken?(record: Taken, idempotencyKey: string, injector: Injector): Promise<unknown>;
+  sendTaken?(record: Taken, tag: UploadTag, injector: Injector): Promise<unknown>;
   /** Turns what the screen took into the outbox's record; rejects, keeping nothing, without room. */
   keep?(record: Taken, idempotencyKey: string, injector: Injector): Promise<Record>;
   /** The toast when the screen's record went into the outbox. */
@@ -49,6 +50,10 @@ export interface UploadKind<Record = unknown, Taken = Record> {
    * an answer is a refusal like others.
    */
   earlierText?: string;
+  /** The prompt when one of this kind for the same store still waits: replace it, or add another. */
+  waitingPrompt?: { header: string; message: string };
+  /** What else the server's answer to a re-send settles. */
+  sent?(entry: OutboxEntry<Record>, answer: unknown, injector: Injector): Promise<void>;
   /** Frees what the entry holds outside the outbox, once it is sent, deleted or erased by logout. */
   discard?(entry: OutboxEntry<Record>, injector: Injector): Promise<void>;
   /** The key of the entry this record goes after (its answer completes it), or null. */
@@ -84,6 +89,11 @@ export function refusal(message: string): HttpErrorResponse {
 const products = (count: unknown): string =>
   count === 1 ? '1 product' : `${String(count ?? 0)} products`;
 
+const waitingPrompt = (kind: string) => ({
+  header: `An ${kind} for this store is waiting to be sent.`,
+  message: `Replace it with this one, or add this as another ${kind}?`,
+});
+
 const keptText = (kind: string) =>
   `The ${kind} has been saved and will be uploaded when you have signal again`;
 const noRoomText = (kind: string) => `There is no room on the phone to keep this ${kind}.`;
@@ -95,8 +105,10 @@ export const CHECK_IN: UploadKind<CheckInModel> = {
     checkIn.lat === null || checkIn.lng === null
       ? 'No position'
       : `Position ${checkIn.lat}, ${checkIn.lng}`,
-  send: (entry, injector) =>
-    injector.get(StoreProvider).checkIn(entry.record, entry.idempotencyKey, entry.takenAt),
+  send: (entry, injector) => injector.get(StoreProvider).checkIn(entry.record, entry),
+  // The open visit learns its visit id, which its check-out needs after a restart too.
+  sent: (entry, visitId, injector) =>
+    injector.get(OpenVisits).checkInAnswered(entry.idempotencyKey, visitId),
   keptText: 'Checked in without signal; it will be sent when you have signal again',
   noRoomText: noRoomText('check-in'),
   sentText: 'The check-in has been uploaded',
@@ -108,26 +120,26 @@ export const ORDER: UploadKind<OrderModel> = {
   label: 'Order',
   summary: (order) =>
     `${inclForm(getPriceWithVAT(order.order_total))}, ${products(order.number_products)}`,
-  send: (entry, injector) =>
-    injector.get(ProductProvider).order(entry.record, entry.idempotencyKey),
+  send: (entry, injector) => injector.get(ProductProvider).order(entry.record, entry),
   keptText: keptText('order'),
   noRoomText: noRoomText('order'),
   sentText: 'The order has been saved was uploaded',
   errorLine: 'Error syncOrder on MyApp',
   earlierText: earlierVersionText('order'),
+  waitingPrompt: waitingPrompt('order'),
 };
 
 export const AUDIT: UploadKind<AuditModel> = {
   key: 'audit',
   label: 'Audit',
   summary: (audit) => products(audit.number_products),
-  send: (entry, injector) =>
-    injector.get(ProductProvider).audit(entry.record, entry.idempotencyKey),
+  send: (entry, injector) => injector.get(ProductProvider).audit(entry.record, entry),
   keptText: keptText('audit'),
   noRoomText: noRoomText('audit'),
   sentText: 'The audit has been saved was uploaded',
   errorLine: 'Error syncAudit on MyApp',
   earlierText: earlierVersionText('audit'),
+  waitingPrompt: waitingPrompt('audit'),
 };
 
 /** The outbox holds the names its form is kept under; the form goes once it is sent or deleted. */
@@ -138,18 +150,17 @@ export const SURVEY: UploadKind<KeptSurvey, TakenSurvey> = {
   size: (survey) => survey.bytes,
   // A form with photos or signatures shows how far it has gone, on the bar above every screen and
   // on its entry in the list.
-  send: ({ record, idempotencyKey }, injector) =>
+  send: (entry, injector) =>
     injector
       .get(UploadProgress)
-      .send(idempotencyKey, record.files.length > 0, (progress) =>
-        injector.get(KeptSurveys).send(record, idempotencyKey, progress),
+      .send(entry.idempotencyKey, entry.record.files.length > 0, (progress) =>
+        injector.get(KeptSurveys).send(entry.record, entry, progress),
       ),
-  sendTaken: ({ survey, submission }, idempotencyKey, injector) =>
+  sendTaken: ({ survey, submission }, tag, injector) =>
     injector.get(UploadProgress).send(
-      idempotencyKey,
+      tag.idempotencyKey,
       submission.questions.some((question) => question.responce instanceof Blob),
-      (progress) =>
-        injector.get(SurveyProvider).submitSurvey(survey.id, submission, idempotencyKey, progress),
+      (progress) => injector.get(SurveyProvider).submitSurvey(survey.id, submission, tag, progress),
     ),
   keep: ({ survey, submission }, idempotencyKey, injector) =>
     injector.get(KeptSurveys).keep(survey, submission, idempotencyKey),
@@ -171,7 +182,7 @@ export const CHECK_OUT: UploadKind<KeptCheckOut> = {
     const { visitId } = entry.record;
     if (visitId === null || visitId === undefined) throw refusal(CHECK_OUT.orphanText ?? '');
     try {
-      return await injector.get(StoreProvider).checkOut(visitId, entry.takenAt);
+      return await injector.get(StoreProvider).checkOut(visitId, entry);
     } catch (error) {
       // An earlier attempt went through and its answer was lost: the visit is checked out.
       if (error instanceof HttpErrorResponse && error.status === 409) return true;

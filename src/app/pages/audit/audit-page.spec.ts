@@ -12,10 +12,10 @@ class FakeProductProvider {
   readonly sent: { body: string; idempotencyKey?: string; indicatorUp: boolean }[] = [];
   readonly failures: unknown[] = [];
   indicatorShown = (): boolean => false;
-  async audit(model: AuditModel, idempotencyKey?: string): Promise<unknown> {
+  async audit(model: AuditModel, tag?: { idempotencyKey: string }): Promise<unknown> {
     this.sent.push({
       body: JSON.stringify(model),
-      idempotencyKey,
+      idempotencyKey: tag?.idempotencyKey,
       indicatorUp: this.indicatorShown(),
     });
     const failure = this.failures.shift();
@@ -147,7 +147,8 @@ describe('AuditPage', () => {
 
   it("keeps the visit's key for an audit opened again after a lost answer, and settles an earlier version first", async () => {
     const storeWork = visit();
-    const lost = new HttpErrorResponse({ status: 0 });
+    // The server answered, but not with the audit: it may have stored it all the same.
+    const lost = new HttpErrorResponse({ status: 502 });
     const first = openAudit(storeWork);
     first.products.failures.push(lost);
     first.prompts.answer({ values: EMPTY });

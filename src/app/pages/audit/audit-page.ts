@@ -31,6 +31,8 @@ import { AuditModel, StoreWork } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
 import { LoadingProvider } from '../../services/loading-provider';
 import { PromptProvider } from '../../services/prompt-provider';
+import { OpenVisits } from '../../uploads/open-visit';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { AUDIT } from '../../uploads/upload-kinds';
 import { earlierVersionText } from '../../uploads/upload-key';
@@ -89,6 +91,8 @@ const filled = (text: string | undefined): text is string =>
 })
 export class AuditPage implements OnInit, Page {
   private readonly uploads = inject(SendOrKeep);
+  private readonly sync = inject(PendingUploadSync);
+  private readonly openVisits = inject(OpenVisits);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly prompts = inject(PromptProvider);
@@ -104,6 +108,10 @@ export class AuditPage implements OnInit, Page {
   private readonly rows = viewChild(CdkVirtualScrollViewport);
   private readonly taps = new TapGuard();
 
+  /** An audit of this store kept for the re-send: another submit asks whether it replaces it. */
+  protected readonly auditWaits = computed(
+    () => this.sync.waitingFor(AUDIT, this.storeWork.store?.store_id) !== undefined,
+  );
   protected readonly hasProducts = computed(() => this.allProducts().length > 0);
   /** Only a category can have no products; without categories the search field stays. */
   protected readonly emptyCategory = computed(() =>
@@ -192,6 +200,8 @@ export class AuditPage implements OnInit, Page {
       submitted = await this.uploads.submit(AUDIT, model, {
         key: this.storeWork.auditKey,
         storeName: this.storeWork.store?.storeName,
+        visit: this.openVisits.refOf(this.storeWork.store?.id),
+        sameStore: this.storeWork.store?.store_id,
         loading: this.loading,
       });
     } catch (error) {
@@ -213,6 +223,7 @@ export class AuditPage implements OnInit, Page {
         void this.alerts.showMessage(earlierVersionText('audit'));
         return;
       case 'unkept':
+      case 'cancelled':
         return;
     }
   }

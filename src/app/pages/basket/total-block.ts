@@ -14,6 +14,9 @@ import { exclForm, getPriceWithVAT, inclForm, isReadableAmount } from '../../rec
       @if (present()) {
         <div class="note">{{ excl() }}</div>
       }
+      @if (note()) {
+        <div class="note">{{ note() }}</div>
+      }
     </div>
   `,
   styles: `
@@ -33,6 +36,8 @@ import { exclForm, getPriceWithVAT, inclForm, isReadableAmount } from '../../rec
 export class TotalBlock {
   /** Excluding VAT, as a number or a text; undefined or null while there is no total. */
   readonly totalAmount = input<unknown>();
+  /** A line under the totals, such as what became of the last order. */
+  readonly note = input<string | null>(null);
   protected readonly present = computed(
     () => this.totalAmount() !== undefined && this.totalAmount() !== null,
   );

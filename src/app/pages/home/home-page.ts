@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -14,6 +14,7 @@ import { LoadingProvider } from '../../services/loading-provider';
 import { RepProvider } from '../../services/rep-provider';
 import { KeptReads } from '../../services/kept-reads';
 import { StoreProvider } from '../../services/store-provider';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
 import { Navigator } from '../../shell/navigator';
 import { TapGuard } from '../../shell/tap-guard';
 import { type Page, PageParams } from '../../shell/page-params';
@@ -32,10 +33,17 @@ export class HomePage implements OnInit, Page {
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
+  private readonly sync = inject(PendingUploadSync);
   /** "Quick Start" and "Start My Calls" each open a screen: one at a time. */
   private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
+  /** "3 uploads wait" while anything taken on the phone has not reached the server. */
+  protected readonly uploadsWaiting = computed(() => {
+    const count = this.sync.count();
+    if (count === 0) return null;
+    return count === 1 ? '1 upload waits' : `${count} uploads wait`;
+  });
   readonly dashboardData = signal<DashboardInfo | undefined>(undefined);
   /** The first entry follows the load in `ngOnInit`; every later one fetches the figures anew. */
   private entered = false;
@@ -87,5 +95,10 @@ export class HomePage implements OnInit, Page {
 
   openCallsPage(): Promise<void> {
     return this.taps.run(() => this.navigator.push('CallsPage'));
+  }
+
+  /** The same screen as the side menu's entry. */
+  openUnsentUploads(): Promise<void> {
+    return this.taps.run(() => this.navigator.setRoot('UnsentUploadsPage'));
   }
 }

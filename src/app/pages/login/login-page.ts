@@ -11,6 +11,7 @@ import {
 import type { LoginResponse } from '../../records/rep';
 import { LoginModel } from '../../records/requests';
 import { AlertProvider } from '../../services/alert-provider';
+import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { PendingUploadSync } from '../../uploads/outbox-sender';
 import { RepProvider } from '../../services/rep-provider';
@@ -34,6 +35,7 @@ export class LoginPage implements Page {
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
   private readonly sync = inject(PendingUploadSync);
+  private readonly keptReads = inject(KeptReads);
   private readonly taps = new TapGuard();
 
   pageParams = new PageParams();
@@ -79,23 +81,35 @@ export class LoginPage implements Page {
     } finally {
       this.loading.hide();
     }
-    if (!(await this.takeOverUploads(response))) return;
+    const taken = await this.takeOver(response);
+    if (taken === 'refused') return;
     StorageService.login(response);
     this.repProvider.userWasLoggedIn();
-    await this.navigator.setRoot('HomePage');
+    // Opened over the rep's work when the session ended: the same rep goes back to it, another
+    // starts from Home.
+    const overWork = this.pageParams.get<boolean>('sessionEnded') === true;
+    if (overWork && taken === 'same rep') await this.navigator.dismiss();
+    else {
+      if (overWork) await this.navigator.closeModals();
+      await this.navigator.setRoot('HomePage');
+    }
+    // What waits goes now, not at the next change of the connection.
+    this.sync.sendIfConnected();
   }
 
   /**
-   * Uploads left by an ended session go on with the same rep. Another rep takes the phone over
-   * only as logout would: after the rep agrees that they are erased. Checked once the server has
-   * named the rep, so a mistyped rep id never puts the uploads at risk.
+   * What an ended session left (the work on screen, the uploads, the kept day) goes on with the
+   * same rep. Another rep takes the phone over only as logout would: with the prompt when uploads
+   * wait, and everything of the earlier rep erased. Checked once the server has named the rep, so
+   * a mistyped rep id never puts anything at risk.
    */
-  private async takeOverUploads(response: LoginResponse): Promise<boolean> {
+  private async takeOver(response: LoginResponse): Promise<'same rep' | 'new rep' | 'refused'> {
     const owner = StorageService.uploadsOwner();
-    if (!this.sync.hasPendingUploads() || (owner !== null && owner === response.user?.id))
-      return true;
-    if (!(await this.sync.confirmErase())) return false;
+    if (owner !== null && owner === response.user?.id) return 'same rep';
+    if (owner === null && !this.sync.hasPendingUploads()) return 'new rep';
+    if (!(await this.sync.confirmErase())) return 'refused';
     await this.sync.eraseAll();
-    return true;
+    await this.keptReads.forget();
+    return 'new rep';
   }
 }

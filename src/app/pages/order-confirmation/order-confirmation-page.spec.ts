@@ -74,7 +74,10 @@ describe('OrderConfirmationPage.order', () => {
       if (takeWaterOut) page.removeProduct(products[2]);
       await page.order();
 
-      const [model, key] = order.mock.calls[0] as unknown as [unknown, string];
+      const [model, { idempotencyKey: key }] = order.mock.calls[0] as unknown as [
+        unknown,
+        { idempotencyKey: string },
+      ];
       const orderProducts =
         '[{"id":11,"productName":"Cola","categoryId":2,"agencyPrice":1.1,"packSize":"single","qty":3},' +
         '{"id":12,"productName":"Crisps","categoryId":1,"agencyPrice":"2.50","qty":2,"discountPrice":"2.25"},' +
@@ -139,9 +142,12 @@ describe('OrderConfirmationPage.order', () => {
     ]);
   });
 
-  const lost = new HttpErrorResponse({ status: 0 });
+  // The server answered, but not with the order: it may have stored it all the same.
+  const lost = new HttpErrorResponse({ status: 502 });
   const keysOf = (order: ReturnType<typeof vi.fn>) =>
-    order.mock.calls.map((call) => (call as unknown as [unknown, string])[1]);
+    order.mock.calls.map(
+      (call) => (call as unknown as [unknown, { idempotencyKey: string }])[1].idempotencyKey,
+    );
 
   it("repeats the visit's key after a lost answer, also from a screen opened again, until an upload succeeds", async () => {
     const products: Product[] = [

@@ -13,6 +13,7 @@ import {
 import type { Product } from '../../records/product';
 import { OrderModel } from '../../records/requests';
 import type { ProductOrder, Store } from '../../records/store';
+import { OpenVisits } from '../../uploads/open-visit';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { ORDER } from '../../uploads/upload-kinds';
 import { UploadKey, earlierVersionText } from '../../uploads/upload-key';
@@ -53,6 +54,7 @@ export interface OrderConfirmationResult {
 })
 export class OrderConfirmationPage extends BasketScreen implements OnInit, Page {
   private readonly uploads = inject(SendOrKeep);
+  private readonly openVisits = inject(OpenVisits);
   private readonly navigator = inject(Navigator);
 
   pageParams = new PageParams();
@@ -96,6 +98,8 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
       submitted = await this.uploads.submit(ORDER, model, {
         key: this.uploadKey,
         storeName: this.store?.storeName,
+        visit: this.openVisits.refOf(this.store?.id),
+        sameStore: this.store?.store_id,
         loading: this.loading,
       });
     } catch (error) {
@@ -115,6 +119,7 @@ export class OrderConfirmationPage extends BasketScreen implements OnInit, Page 
         this.settleEarlierOrder(submitted.answer as ProductOrder | null);
         return;
       case 'unkept':
+      case 'cancelled':
         return;
     }
   }

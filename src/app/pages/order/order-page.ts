@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import {
@@ -12,6 +12,8 @@ import {
 } from '../../shell/toolkit';
 import type { Category, Product } from '../../records/product';
 import type { StoreWork } from '../../records/requests';
+import { PendingUploadSync } from '../../uploads/outbox-sender';
+import { ORDER } from '../../uploads/upload-kinds';
 import { Navigator } from '../../shell/navigator';
 import { type Page, PageParams } from '../../shell/page-params';
 import { BasketScreen } from '../basket/basket-screen';
@@ -47,6 +49,7 @@ import { RowWindow } from '../catalogue/row-window';
 })
 export class OrderPage extends BasketScreen implements OnInit, Page {
   private readonly navigator = inject(Navigator);
+  private readonly sync = inject(PendingUploadSync);
   private readonly rows = viewChild(RowWindow);
 
   pageParams = new PageParams();
@@ -58,6 +61,10 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
   readonly filteredProducts = signal<Product[]>([]);
   protected readonly discountRefusedText = 'Discount value is wrong.';
   protected readonly rowHeight = PRODUCT_ROW_HEIGHT;
+  /** An order of this store kept for the re-send: another "Order" asks whether it replaces it. */
+  protected readonly orderWaits = computed(
+    () => this.sync.waitingFor(ORDER, this.storeWork?.store?.store_id) !== undefined,
+  );
 
   ngOnInit(): void {
     this.loadOrder();

@@ -19,6 +19,9 @@ import { StorePage, coordinateText, visitControls } from './store-page';
 
 type Answer<T> = () => Promise<T>;
 
+// The open visits of one test are not another's.
+beforeEach(() => StorageService.logout());
+
 interface Answers {
   categories: Answer<Category[]>;
   auditProducts: Answer<Product[] | null>;
@@ -78,9 +81,9 @@ function openVisit(
     {
       provide: StoreProvider,
       useValue: {
-        checkIn: (model: unknown, key?: unknown) => (
+        checkIn: (model: unknown, tag?: { idempotencyKey: string }) => (
           sent.push(JSON.stringify(model)),
-          keys.push(key),
+          keys.push(tag?.idempotencyKey),
           answer.checkIn()
         ),
         checkOut: answer.checkOut,
@@ -260,7 +263,8 @@ describe('StorePage edit modal', () => {
 
   it('takes the visit id of an earlier check-in whose answer was lost, when the position came in between', async () => {
     const late = deferred<Coordinates>();
-    const lost = new HttpErrorResponse({ status: 0 });
+    // The server answered, but not with the visit id: it may have stored the check-in all the same.
+    const lost = new HttpErrorResponse({ status: 502 });
     const refused = new HttpErrorResponse({
       status: 422,
       error: { message: 'This Idempotency-Key was already used', firstAnswer: 41 },
@@ -519,5 +523,49 @@ describe('StorePage without signal', () => {
     await page.checkIn();
     expect(controls()).toMatchObject({ productCheck: true, takeOrder: true });
     StorageService.logout();
+  });
+});
+
+describe('StorePage and the open visit', () => {
+  const openVisits = () =>
+    StorageService.get<{ visitId: unknown; checkInKey: unknown }[]>('openVisits');
+
+  it('keeps the visit open on the phone from its check-in to its check-out, and goes on with it when opened again', async () => {
+    const first = openVisit();
+    await settle();
+    await first.page.checkIn();
+    expect(openVisits()).toEqual([expect.objectContaining({ visitId: 41, checkInKey: null })]);
+
+    // The store opened again (or the app restarted): the same visit, checked in.
+    const checkOut = vi.fn(async () => true);
+    const again = openVisit({ checkOut });
+    await settle();
+    expect(again.page.isCheckedIn()).toBe(true);
+    expect(again.controls()).toMatchObject({ checkIn: false, checkOut: true });
+    await again.page.checkOut();
+    expect(checkOut).toHaveBeenCalledWith(
+      41,
+      expect.objectContaining({ idempotencyKey: expect.any(String) }),
+    );
+    expect(openVisits()).toBeNull();
+  });
+
+  it('counts a check-out answered "already checked out" as done', async () => {
+    const { page, alerts, navigator } = openVisit({
+      checkOut: () =>
+        Promise.reject(
+          new HttpErrorResponse({
+            status: 409,
+            error: { message: 'This visit is already checked out' },
+          }),
+        ),
+    });
+    await settle();
+    await page.checkIn();
+    await page.checkOut();
+    expect(alerts.errors).toEqual([]);
+    expect(alerts.messages).toEqual(['Checked Out successfully']);
+    expect(navigator.calls).toEqual([{ verb: 'pop' }]);
+    expect(openVisits()).toBeNull();
   });
 });

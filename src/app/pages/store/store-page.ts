@@ -23,6 +23,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { type KeptReadName, KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
 import { ProductProvider } from '../../services/product-provider';
+import { OpenVisits } from '../../uploads/open-visit';
 import { Outbox } from '../../uploads/outbox';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { CHECK_IN, CHECK_OUT, type KeptCheckOut } from '../../uploads/upload-kinds';
@@ -96,6 +97,7 @@ export class StorePage implements OnInit, Page {
   private readonly keptReads = inject(KeptReads);
   private readonly uploads = inject(SendOrKeep);
   private readonly outbox = inject(Outbox);
+  private readonly openVisits = inject(OpenVisits);
   private readonly position = inject(DevicePosition);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
@@ -120,6 +122,7 @@ export class StorePage implements OnInit, Page {
   private readonly checkOutKey = new UploadKey();
   /** When any of the loads answered with the phone's kept copy: the oldest such copy's time. */
   readonly keptAt = signal<Date | null>(null);
+  private readonly keptAts = new Map<KeptReadName, Date>();
   /** Mirror the bundle's two product lists, which the enabling of the controls depends on. */
   private readonly auditProducts = signal<Product[] | null>(null);
   private readonly orderProducts = signal<Product[] | null>(null);
@@ -155,11 +158,26 @@ export class StorePage implements OnInit, Page {
     this.store.set(store);
     this.storeWork.store = store ?? null;
     this.checkInModel.store_id = store?.id ?? null;
-    // A check-in kept without signal and not checked out yet: the visit is still under way.
-    this.keptCheckInKey = store ? this.outbox.openCheckIn(store.id) : null;
-    this.isCheckedIn.set(this.keptCheckInKey !== null);
+    this.resumeVisit(store);
     this.getWorkData();
     void this.getCurrentPosition();
+  }
+
+  /**
+   * A visit checked in and not checked out goes on where it was, after a restart too; so does one
+   * whose check-in an earlier version of the app kept without signal.
+   */
+  private resumeVisit(store: Store | undefined): void {
+    if (!store) return;
+    const open = this.openVisits.of(store.id);
+    if (open) {
+      if (open.visitId !== null && open.visitId !== undefined) this.locationId = open.visitId;
+      else this.keptCheckInKey = open.checkInKey;
+      this.isCheckedIn.set(true);
+      return;
+    }
+    this.keptCheckInKey = this.outbox.openCheckIn(store.id);
+    this.isCheckedIn.set(this.keptCheckInKey !== null);
   }
 
   getWorkData(): void {
@@ -170,8 +188,10 @@ export class StorePage implements OnInit, Page {
 
   async getCategories(): Promise<void> {
     try {
-      this.storeWork.categories = await this.keptRead('categories', () =>
-        this.productProvider.getCategories(),
+      await this.keptRead(
+        'categories',
+        () => this.productProvider.getCategories(),
+        (categories) => (this.storeWork.categories = categories),
       );
     } catch (error) {
       console.error('Error getCategories on StorePage', error);
@@ -182,11 +202,16 @@ export class StorePage implements OnInit, Page {
 
   async getAuditProducts(): Promise<void> {
     try {
-      const products =
-        (await this.keptRead('auditProducts', () => this.productProvider.getAuditProducts())) ?? [];
-      for (const product of products) product.isAvailable = false;
-      this.storeWork.auditProducts = products;
-      this.auditProducts.set(products);
+      await this.keptRead(
+        'auditProducts',
+        () => this.productProvider.getAuditProducts(),
+        (list) => {
+          const products = list ?? [];
+          for (const product of products) product.isAvailable = false;
+          this.storeWork.auditProducts = products;
+          this.auditProducts.set(products);
+        },
+      );
     } catch (error) {
       console.error('Error getAuditProducts on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -196,10 +221,14 @@ export class StorePage implements OnInit, Page {
 
   async getOrderProducts(): Promise<void> {
     try {
-      this.storeWork.orderProducts = await this.keptRead('orderProducts', () =>
-        this.productProvider.getProducts(),
+      await this.keptRead(
+        'orderProducts',
+        () => this.productProvider.getProducts(),
+        (products) => {
+          this.storeWork.orderProducts = products;
+          this.orderProducts.set(products);
+        },
       );
-      this.orderProducts.set(this.storeWork.orderProducts);
     } catch (error) {
       console.error('Error getOrderProducts on StorePage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -208,10 +237,41 @@ export class StorePage implements OnInit, Page {
     }
   }
 
-  private async keptRead<T>(name: KeptReadName, request: () => Promise<T>): Promise<T> {
-    const { value, keptAt } = await this.keptReads.read(name, request);
-    if (keptAt) this.keptAt.update((earlier) => (earlier && earlier < keptAt ? earlier : keptAt));
-    return value;
+  /**
+   * Hands the read's answer to `use`. A kept answer shown for a read that was slow gives way to the
+   * server's when that still comes, as long as the visit has not worked on the lists yet.
+   */
+  private async keptRead<T>(
+    name: KeptReadName,
+    request: () => Promise<T>,
+    use: (value: T) => void,
+  ): Promise<void> {
+    const { value, keptAt } = await this.keptReads.read(name, request, (fresh) => {
+      if (this.bundleWorkedOn()) return;
+      this.keptAts.delete(name);
+      this.noteKeptAt();
+      use(fresh);
+      this.changeDetector.markForCheck();
+    });
+    if (keptAt) {
+      this.keptAts.set(name, keptAt);
+      this.noteKeptAt();
+    }
+    use(value);
+  }
+
+  /** The oldest kept copy the visit shows, for its note. */
+  private noteKeptAt(): void {
+    const times = [...this.keptAts.values()];
+    this.keptAt.set(times.length === 0 ? null : new Date(Math.min(...times.map(Number))));
+  }
+
+  private bundleWorkedOn(): boolean {
+    const { auditProducts, orderProducts } = this.storeWork;
+    return (
+      (auditProducts ?? []).some((product) => product.isAvailable) ||
+      (orderProducts ?? []).some((product) => Number(product.qty ?? 0) > 0)
+    );
   }
 
   /** A refused or failed position leaves the coordinates null; the check-in still goes. */
@@ -248,11 +308,21 @@ export class StorePage implements OnInit, Page {
       void this.alerts.showErrorFromResponse(error);
       return;
     }
-    if (submitted.outcome === 'unkept') return;
+    if (submitted.outcome === 'unkept' || submitted.outcome === 'cancelled') return;
     // Kept, the visit goes on at once; its check-out follows the check-in in the outbox.
     if (submitted.outcome === 'kept') this.keptCheckInKey = submitted.idempotencyKey;
     else this.locationId = submitted.answer;
     this.isCheckedIn.set(true);
+    const store = this.store();
+    if (!store) return;
+    await this.openVisits
+      .open({
+        store,
+        visitId: submitted.outcome === 'kept' ? null : this.locationId,
+        checkInKey: submitted.outcome === 'kept' ? submitted.idempotencyKey : null,
+        checkedInAt: new Date().toISOString(),
+      })
+      .catch((error: unknown) => console.error('Error openVisit on StorePage', error));
   }
 
   checkOut(): Promise<void> {
@@ -280,11 +350,14 @@ export class StorePage implements OnInit, Page {
       void this.alerts.showErrorFromResponse(error);
       return;
     }
-    if (submitted.outcome === 'unkept') return;
+    if (submitted.outcome === 'unkept' || submitted.outcome === 'cancelled') return;
     if (submitted.outcome === 'sent') {
       this.isCheckdOut.set(submitted.answer);
       void this.alerts.showMessage('Checked Out successfully');
     } else this.isCheckdOut.set(true);
+    await this.openVisits
+      .close(this.store()?.id)
+      .catch((error: unknown) => console.error('Error closeVisit on StorePage', error));
     await this.navigator.pop();
   }
 

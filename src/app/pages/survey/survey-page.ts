@@ -24,6 +24,7 @@ import { AlertProvider } from '../../services/alert-provider';
 import { KeptSurveys } from '../../services/kept-surveys';
 import { LoadingProvider } from '../../services/loading-provider';
 import { StorageService } from '../../services/storage-service';
+import { OpenVisits } from '../../uploads/open-visit';
 import { SendOrKeep, type Submitted } from '../../uploads/send-or-keep';
 import { SURVEY } from '../../uploads/upload-kinds';
 import { UploadKey, earlierVersionText } from '../../uploads/upload-key';
@@ -74,6 +75,7 @@ const MAX_BATCH = 7;
 })
 export class SurveyPage implements OnInit, Page {
   private readonly uploads = inject(SendOrKeep);
+  private readonly openVisits = inject(OpenVisits);
   private readonly loading = inject(LoadingProvider).holder();
   private readonly alerts = inject(AlertProvider);
   private readonly navigator = inject(Navigator);
@@ -181,7 +183,12 @@ export class SurveyPage implements OnInit, Page {
       submitted = await this.uploads.submit(
         SURVEY,
         { survey, submission },
-        { key: this.uploadKey, storeName: store.storeName, loading: this.loading },
+        {
+          key: this.uploadKey,
+          storeName: store.storeName,
+          visit: this.openVisits.refOf(store.id),
+          loading: this.loading,
+        },
       );
     } catch (error) {
       void this.alerts.showErrorFromResponse(error);

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '../../shell/toolkit';
 import type { Store } from '../../records/store';
-import type { Survey, SurveyKind } from '../../records/survey';
+import type { CurrentSurveys, Survey, SurveyKind } from '../../records/survey';
 import { AlertProvider } from '../../services/alert-provider';
 import { KeptReads } from '../../services/kept-reads';
 import { LoadingProvider } from '../../services/loading-provider';
@@ -56,6 +56,8 @@ export class SurveysPage implements OnInit, Page {
   readonly adhoc = signal<Survey[] | undefined>(undefined);
   readonly npd = signal<Survey[] | undefined>(undefined);
   readonly price = signal<Survey[] | undefined>(undefined);
+  /** Once a survey was opened its records hold answers, and the list is not replaced. */
+  private opened = false;
 
   ngOnInit(): void {
     void this.loadSurveys();
@@ -65,14 +67,18 @@ export class SurveysPage implements OnInit, Page {
     this.loading.show();
     this.store.set(this.pageParams.get<Store>('store'));
     try {
-      const { value: surveys, keptAt } = await this.keptReads.read('currentSurveys', () =>
-        this.surveyProvider.getCurrentSurveys(),
+      // A slow answer that still comes takes the kept one's place while no survey was opened.
+      const { value: surveys, keptAt } = await this.keptReads.read(
+        'currentSurveys',
+        () => this.surveyProvider.getCurrentSurveys(),
+        (fresh) => {
+          if (this.opened) return;
+          this.keptAt.set(null);
+          this.show(fresh);
+        },
       );
       this.keptAt.set(keptAt);
-      this.adhoc.set(surveys.adhoc);
-      this.npd.set(surveys.npd);
-      // The price surveys travel under "survey".
-      this.price.set(surveys.survey);
+      this.show(surveys);
     } catch (error) {
       console.error('Error getSurveysForStore on SurveysPage', error);
       void this.alerts.showErrorFromResponse(error);
@@ -81,8 +87,16 @@ export class SurveysPage implements OnInit, Page {
     }
   }
 
+  private show(surveys: CurrentSurveys): void {
+    this.adhoc.set(surveys.adhoc);
+    this.npd.set(surveys.npd);
+    // The price surveys travel under "survey".
+    this.price.set(surveys.survey);
+  }
+
   /** Hands on the very record from the list, so that its answers are kept in it. */
   openSurvey(survey: Survey, surveyType: SurveyKind): Promise<void> {
+    this.opened = true;
     if (!survey.questions?.length) {
       void this.alerts.showMessage('No questions for selected survey.');
       return Promise.resolve();
