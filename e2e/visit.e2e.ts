@@ -206,9 +206,13 @@ test.describe('store visit', () => {
     page,
     backend,
   }) => {
-    const today = new Date().getDay();
-    test.skip(today === 0, 'reps have no calls on Sundays, so the dashboard counts none');
-    const day = WEEKDAYS[today - 1];
+    // "Today" is the business zone's (the back end's default KESTRUM_TIME_ZONE), not this machine's.
+    const today = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Africa/Johannesburg',
+      weekday: 'long',
+    }).format(new Date());
+    test.skip(today === 'Sunday', 'reps have no calls on Sundays, so the dashboard counts none');
+    const day = today as (typeof WEEKDAYS)[number];
     const stores = storesOn(backend, day);
     await logIn(page);
     const progress = page.getByText(/out of .* stores/);

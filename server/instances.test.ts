@@ -15,11 +15,16 @@ import {
 
 const PASSWORD = 'two-instances';
 
+// A thousand requests at once, on a machine that may be busy: these tests are about keys and
+// caches, not overload, so no request gives up waiting for a connection or a lock.
 const startOn = (database: string, uploads: string) =>
   startInstance({
     KESTRUM_DB: database,
     KESTRUM_UPLOADS: uploads,
     KESTRUM_DEMO_PASSWORD: PASSWORD,
+    KESTRUM_DB_ACQUIRE_TIMEOUT_SECONDS: '120',
+    KESTRUM_DB_LOCK_TIMEOUT_SECONDS: '120',
+    KESTRUM_DB_STATEMENT_TIMEOUT_SECONDS: '120',
   });
 
 // Two processes on one PostgreSQL database: each has its own connection pool and its own
