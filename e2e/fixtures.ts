@@ -38,8 +38,6 @@ export const test = base.extend<{ backend: Backend }>({
       KESTRUM_SEED: 'demo',
       KESTRUM_DEMO_REP: DEMO_REP,
       KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
-      // The business day is the one the browser and the tests see, at any hour: the machine's.
-      KESTRUM_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
     const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
       env,
