@@ -287,7 +287,7 @@ describe("importing a distributor's data", () => {
         'id,store_id,storeName,storeType,lat,lng\n214,90214,New One,Supermarket,-33.96,200\n',
         'stores.csv:2:38: lng must be degrees from -180 to 180 with a "." for decimals, not "200"',
       ],
-      // The first line is good and would be written; the second is refused inside the transaction.
+      // The first line is good; the second is refused, and so nothing of the file is written.
       [
         importStores,
         'stores.csv',
