@@ -85,6 +85,7 @@ export async function startBackend(
       KESTRUM_SEED: 'demo',
       KESTRUM_DEMO_REP: REP_ID,
       KESTRUM_DEMO_PASSWORD: PASSWORD,
+      KESTRUM_DEMO_HISTORY: 'off',
       KESTRUM_BENCH_STORES: String(benchStores),
     },
     /running at (http:\/\/[\d.:]+)/,

@@ -17,6 +17,7 @@ import {
   servedFirstLoad,
 } from './first-load.ts';
 import { measureKeptSurvey } from './kept-survey.ts';
+import { measureOfficeOrders } from './office-orders.ts';
 import { CPU_SLOWDOWN, RESIZE_RUNS, measurePhotos } from './photos.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
@@ -559,6 +560,16 @@ async function main(): Promise<void> {
           goal: `≥ ${GOALS.backendRatio}×`,
           met: load.failures === 0 && ratio >= GOALS.backendRatio,
         });
+      },
+    );
+
+    // 9. The office's orders.
+    await figure(
+      'office',
+      [{ figure: '9. Office: Day, orders, feed and CSV', goal: 'see below' }],
+      async () => {
+        for (const office of await measureOfficeOrders())
+          rows.push({ ...office, figure: `9. ${office.figure}` });
       },
     );
   } finally {

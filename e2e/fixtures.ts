@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { type Page, test as base, expect } from '@playwright/test';
+import { businessDay, DEFAULT_TIME_ZONE } from '../server/clock.ts';
 
 export const DEMO_REP = '1001';
 export const DEMO_PASSWORD = 'kestrum-demo';
@@ -21,8 +22,10 @@ export interface Backend {
 }
 
 /** Every test gets its own back end: a fresh database on a free port, serving the production build. */
-export const test = base.extend<{ backend: Backend }>({
-  backend: async ({}, use, testInfo) => {
+export const test = base.extend<{ backend: Backend; demoHistory: boolean }>({
+  /** The demo seed's four weeks of history; off, so that a test sees only what it makes. */
+  demoHistory: [false, { option: true }],
+  backend: async ({ demoHistory }, use, testInfo) => {
     const folder = testInfo.outputPath('backend');
     mkdirSync(folder, { recursive: true });
     const dbPath = join(folder, 'kestrum.db');
@@ -38,6 +41,7 @@ export const test = base.extend<{ backend: Backend }>({
       KESTRUM_SEED: 'demo',
       KESTRUM_DEMO_REP: DEMO_REP,
       KESTRUM_DEMO_PASSWORD: DEMO_PASSWORD,
+      KESTRUM_DEMO_HISTORY: demoHistory ? 'on' : 'off',
     };
     const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
       env,
@@ -220,4 +224,27 @@ export function audit(store: ApiStore, tag: string) {
       { id: 1, productName: `Audit ${tag}`, isAvailable: true, productPrice: '12.50' },
     ]),
   };
+}
+
+/** Today on the back end's business clock (its zone: the suite's `KESTRUM_TIME_ZONE`, if any). */
+export const businessToday = () =>
+  businessDay(new Date(), process.env['KESTRUM_TIME_ZONE'] || DEFAULT_TIME_ZONE);
+
+/** The demo manager of the office; the demo password is theirs too. */
+export const DEMO_MANAGER = 'manager@example.com';
+
+/** The office is for desktops and tablets: its tests run in a desktop window (`test.use`). */
+export const OFFICE_VIEWPORT = { width: 1280, height: 800 };
+
+/** Opens the office and logs a manager in; resolves once the side navigation is shown. */
+export async function logInToOffice(
+  page: Page,
+  email = DEMO_MANAGER,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto('/office/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Screens' })).toBeVisible();
 }

@@ -13,6 +13,14 @@ import {
 } from './admin/imports.ts';
 import { decodeUtf8 } from './admin/text.ts';
 import { databaseFailure, readSettings } from './config.ts';
+import {
+  addApiKey,
+  addManager,
+  disableManager,
+  listApiKeys,
+  revokeApiKey,
+  setManagerPassword,
+} from './office/accounts.ts';
 import { openData, type Data } from './db.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -24,6 +32,12 @@ const USAGE = `Usage: npm run admin -- <command>
   set-password REP_ID          reads the new password (10 characters or more) from standard input
   disable-rep REP_ID           a rep who has left: no more logins, sessions ended, data kept
   enable-rep REP_ID            lets a disabled rep log in again
+  add-manager EMAIL NAME       an office login; reads its password (10 characters or more) from standard input
+  set-manager-password EMAIL   reads the manager's new password from standard input
+  disable-manager EMAIL        the manager can no longer log in; their sessions end
+  add-api-key NAME             a key for the order feed, printed once
+  list-api-keys                the feed's keys, by number
+  revoke-api-key NUMBER        requests with that key are refused from now on
 The database is KESTRUM_DB's (default data/kestrum.db). See docs/admin.md.`;
 
 const IMPORTS: Record<string, (data: Data, file: string, text: string) => Promise<string[]>> = {
@@ -79,6 +93,27 @@ if (command === 'import') {
       ? await disableRep(data, args[0], new Date())
       : await enableRep(data, args[0]),
   ];
+} else if (command === 'add-manager') {
+  if (args.length !== 2)
+    usage('add-manager takes an email and a name (in quotes if it has spaces)');
+  const password = await readStdin();
+  run = async (data) => [await addManager(data, args[0], args[1], password)];
+} else if (command === 'set-manager-password') {
+  if (args.length !== 1) usage('set-manager-password takes an email');
+  const password = await readStdin();
+  run = async (data) => [await setManagerPassword(data, args[0], password)];
+} else if (command === 'disable-manager') {
+  if (args.length !== 1) usage('disable-manager takes an email');
+  run = async (data) => [await disableManager(data, args[0], new Date())];
+} else if (command === 'add-api-key') {
+  if (args.length !== 1) usage('add-api-key takes a name (in quotes if it has spaces)');
+  run = (data) => addApiKey(data, args[0], new Date());
+} else if (command === 'list-api-keys') {
+  if (args.length !== 0) usage('list-api-keys takes nothing');
+  run = listApiKeys;
+} else if (command === 'revoke-api-key') {
+  if (args.length !== 1) usage("revoke-api-key takes the key's number (see list-api-keys)");
+  run = async (data) => [await revokeApiKey(data, args[0], new Date())];
 } else {
   usage(command ? `Unknown command "${command}"` : 'No command given');
 }

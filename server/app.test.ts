@@ -424,10 +424,11 @@ describe('server/main.ts', () => {
       child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
     });
     const match =
-      /^Kestrum is running at (http:\/\/127\.0\.0\.1:\d+) \(demo login: rep id 1001, password kestrum-demo\)$/.exec(
+      /^Kestrum is running at (http:\/\/127\.0\.0\.1:\d+) \(demo login: rep id 1001, password kestrum-demo; office at (\S+): manager manager@example\.com, password kestrum-demo\)$/.exec(
         line,
       );
     assert.ok(match, line);
+    assert.equal(match[2], `${match[1]}/office/`);
     const login = await fetch(`${match[1]}/public/api/reps/reps/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,14 +1,20 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import { installAuth, type ThrottleLimits } from './auth.ts';
+import { installAuth, LOGIN_LIMITS, type ThrottleLimits } from './auth.ts';
 import type { AppConfig } from './config.ts';
 import { openData, type Data } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { installGuards, JSON_BODY_LIMIT } from './guards.ts';
+import { officeApi, OFFICE_API_PREFIX } from './office/index.ts';
 import { installOperations, type OperationsOptions } from './operations.ts';
 import { serveWebApp } from './web-app.ts';
-import { seedDemo } from './seed.ts';
+import { seedDemo, seedDemoManager } from './seed.ts';
 import { productRoutes } from './routes/products.ts';
 import { repRoutes } from './routes/reps.ts';
 import { storeRoutes } from './routes/stores.ts';
@@ -18,6 +24,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     data: Data;
     settings: AppConfig;
+    /** Failed-login limits of reps and managers alike. */
+    loginLimits: ThrottleLimits;
+    /** Every route of the app, as method and URL, in the order they were added. */
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -57,10 +67,17 @@ export async function buildApp(
   });
 
   app.server.maxConnections = maxConnections;
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+  });
 
   await installGuards(app, config);
   const serveApp = fs.existsSync(config.staticDir);
-  if (serveApp) await serveWebApp(app, config.staticDir);
+  if (serveApp) await serveWebApp(app, config.staticDir, '/');
+  const serveOffice = fs.existsSync(config.officeStaticDir);
+  if (serveOffice) await serveWebApp(app, config.officeStaticDir, '/office/');
 
   // The data module and authentication.
   const data = await openData(config.dbPath, config.database, (level, line) =>
@@ -70,8 +87,12 @@ export async function buildApp(
   // Audits stored before the shelf lists existed are placed on them once.
   await data.indexOlderAudits(config.timeZone);
   app.decorate('settings', config);
+  app.decorate('loginLimits', options.loginLimits ?? LOGIN_LIMITS);
   app.addHook('onClose', async () => data.close());
-  if (config.seed === 'demo' && (await data.isEmpty())) await seedDemo(data, config);
+  if (config.seed === 'demo') {
+    if (await data.isEmpty()) await seedDemo(data, config);
+    await seedDemoManager(data, config);
+  }
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   installAuth(app, data, config, options.loginLimits);
   installErrorHandling(app);
@@ -93,6 +114,14 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  await app.register(officeApi, { prefix: OFFICE_API_PREFIX });
+
+  const officeIndex = join(config.officeStaticDir, 'index.html');
+  const sendOffice = (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(officeIndex));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -102,8 +131,14 @@ export async function buildApp(
         .status(403)
         .send({ message: 'Cross-origin requests from this origin are not allowed' });
     }
-    const api = path === '/public' || path.startsWith('/public/');
-    if (serveApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+    const api =
+      path === '/public' || path.startsWith('/public/') || path.startsWith(`${OFFICE_API_PREFIX}/`);
+    const page = !api && (request.method === 'GET' || request.method === 'HEAD');
+    if (page && path === '/office') return reply.redirect('/office/');
+    // The office's own routes are client-side as well.
+    if (page && path.startsWith('/office/')) {
+      if (serveOffice) return sendOffice(reply);
+    } else if (serveApp && page) {
       // The app's own routes are client-side: every other page address gets the app.
       return reply.type('text/html').sendFile('index.html');
     }

@@ -172,36 +172,63 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const WRONG_CREDENTIALS = 'Wrong rep id or password';
 
+// Checked against when the account is unknown, so both failures take the same time.
+let decoy: Promise<string> | undefined;
+
+/** True when `password` is the one of `stored`; an unknown account (undefined) costs the same time. */
+export async function checkPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  const valid = await verifyPassword(password, stored ?? (await decoy));
+  return stored !== undefined && valid;
+}
+
+/**
+ * One login attempt of the account `name` from `address` under the failed-login limits: refused
+ * with 429 while it must wait, else `verify` decides (undefined: wrong name or password).
+ */
+export async function throttledLogin<T>(
+  data: Data,
+  limits: ThrottleLimits,
+  now: Date,
+  name: string,
+  address: string,
+  verify: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
+  // The attempt counts as failed until its password is found right, so that attempts sent at
+  // the same moment, to this instance or another, see each other.
+  const wait = await data.transaction(async () => {
+    await data.lockTable('login_failures');
+    await data.deleteLoginFailuresBefore(since);
+    const seconds = await loginWait(data, limits, name, address, now);
+    if (seconds === 0) await data.recordLoginFailure(name, address, now.toISOString());
+    return seconds;
+  });
+  if (wait > 0) throw tooManyFailures(wait);
+  const found = await verify();
+  if (found !== undefined) await data.clearLoginFailures(name, address);
+  return found;
+}
+
 export function installAuth(
   app: FastifyInstance,
   data: Data,
   config: AppConfig,
   limits: ThrottleLimits = LOGIN_LIMITS,
 ): void {
-  // Checked against when the rep id is unknown, so both failures take the same time.
-  let decoy: Promise<string> | undefined;
-
   app.decorateRequest('rep', null);
   app.decorate('auth', {
     async logIn(repId, password, client) {
       const address = throttleAddress(client);
       const now = config.now();
-      const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString();
-      // The attempt counts as failed until its password is found right, so that attempts sent at
-      // the same moment, to this instance or another, see each other.
-      const wait = await data.transaction(async () => {
-        await data.lockTable('login_failures');
-        await data.deleteLoginFailuresBefore(since);
-        const seconds = await loginWait(data, limits, repId, address, now);
-        if (seconds === 0) await data.recordLoginFailure(repId, address, now.toISOString());
-        return seconds;
+      const found = await throttledLogin(data, limits, now, repId, address, async () => {
+        const rep = await data.findRepForLogin(repId);
+        return (await checkPassword(password, rep?.passwordHash)) ? rep : undefined;
       });
-      if (wait > 0) throw tooManyFailures(wait);
-      const found = await data.findRepForLogin(repId);
-      decoy ??= hashPassword(randomBytes(16).toString('hex'));
-      const valid = await verifyPassword(password, found ? found.passwordHash : await decoy);
-      if (!found || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-      await data.clearLoginFailures(repId, address);
+      if (!found) throw new HttpError(401, WRONG_CREDENTIALS);
       const token = randomBytes(32).toString('base64url');
       await data.deleteExpiredTokens(now.toISOString());
       await data.createToken(

@@ -10,9 +10,17 @@ export interface AppConfig {
   uploadsDir: string;
   /** The web app's build folder, served at / when it exists. */
   staticDir: string;
+  /** The office's build folder, served at /office/ when it exists. */
+  officeStaticDir: string;
   seed: 'demo' | 'off';
   demoRepId: string;
   demoPassword: string;
+  /** The demo seed adds four weeks of the demo rep's past visits, orders, audits and surveys. */
+  demoHistory: boolean;
+  /** The demo manager's email; the demo password is theirs too. */
+  demoManager: string;
+  /** A check-in farther than this from its store is marked on the office's Day. */
+  checkInDistanceMetres: number;
   tokenTtlHours: number;
   /** Extra generated stores for the demo rep (load tests only). */
   benchStores: number;
@@ -74,9 +82,13 @@ export const DEFAULTS = {
   KESTRUM_DB: 'data/kestrum.db',
   KESTRUM_UPLOADS: 'data/uploads',
   KESTRUM_STATIC: 'dist/kestrum/browser',
+  KESTRUM_OFFICE_STATIC: 'dist/office/browser',
   KESTRUM_SEED: 'demo',
   KESTRUM_DEMO_REP: '1001',
   KESTRUM_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
+  KESTRUM_DEMO_MANAGER: 'manager@example.com',
+  KESTRUM_DEMO_HISTORY: 'on',
+  KESTRUM_CHECKIN_DISTANCE_METRES: '300',
   KESTRUM_TOKEN_TTL_HOURS: '720',
   KESTRUM_PUBLIC_ORIGIN: '',
   KESTRUM_TRUSTED_PROXIES: '',
@@ -254,9 +266,18 @@ export function readSettings(env: Env = process.env): Settings {
       dbPath,
       uploadsDir: path.resolve(setting(env, 'KESTRUM_UPLOADS')),
       staticDir: path.resolve(setting(env, 'KESTRUM_STATIC')),
+      officeStaticDir: path.resolve(setting(env, 'KESTRUM_OFFICE_STATIC')),
       seed,
       demoRepId: setting(env, 'KESTRUM_DEMO_REP'),
       demoPassword,
+      demoManager: setting(env, 'KESTRUM_DEMO_MANAGER').toLowerCase(),
+      demoHistory: onOff(env, 'KESTRUM_DEMO_HISTORY'),
+      checkInDistanceMetres: wholeNumber(
+        'KESTRUM_CHECKIN_DISTANCE_METRES',
+        setting(env, 'KESTRUM_CHECKIN_DISTANCE_METRES'),
+        1,
+        1_000_000,
+      ),
       tokenTtlHours: ttl,
       benchStores: benchStores ? wholeNumber('KESTRUM_BENCH_STORES', benchStores, 0, 1_000_000) : 0,
       now: () => new Date(),

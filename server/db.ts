@@ -2,6 +2,8 @@ import { isPostgresUrl, readSettings, type DatabaseLimits } from './config.ts';
 import { auditData } from './data/audits.ts';
 import { idempotencyData } from './data/idempotency.ts';
 import { loginFailureData } from './data/logins.ts';
+import { managerData } from './data/managers.ts';
+import { officeData, officeDayData, officeDirectoryData } from './data/office.ts';
 import { openPostgres } from './data/postgres/engine.ts';
 import { overviewData } from './data/overview.ts';
 import { productData } from './data/products.ts';
@@ -15,6 +17,7 @@ import { surveyAnswerData } from './data/survey-answers.ts';
 import { surveyData } from './data/surveys.ts';
 
 export type * from './data/records.ts';
+export type { ManagerAccount } from './data/managers.ts';
 
 /**
  * The data module: every read and write of the back end, one module per resource over the
@@ -43,6 +46,10 @@ export async function openData(
     ...auditData(sql),
     ...surveyData(sql),
     ...idempotencyData(sql),
+    ...managerData(sql),
+    ...officeData(sql),
+    ...officeDayData(sql),
+    ...officeDirectoryData(sql),
     ...shelfData(sql),
     ...surveyAnswerData(sql),
     ...storeChangeData(sql),

@@ -82,7 +82,12 @@ export function contentSecurityPolicy(staticDir: string): string {
 }
 
 const isApi = (url: string) =>
-  url === '/public' || url.startsWith('/public/') || url.startsWith('/public?');
+  url === '/public' ||
+  url.startsWith('/public/') ||
+  url.startsWith('/public?') ||
+  url.startsWith('/office/api/');
+
+const isOffice = (url: string) => url === '/office' || url.startsWith('/office/');
 
 /** A request whose body has not been read to its end: refused early, or answered without reading it. */
 const bodyUnread = (request: FastifyRequest) => request.raw.complete === false;
@@ -129,14 +134,15 @@ export async function installGuards(app: FastifyInstance, config: AppConfig): Pr
   });
 
   const policy = contentSecurityPolicy(config.staticDir);
+  const officePolicy = contentSecurityPolicy(config.officeStaticDir);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApi(request.url)) {
-      // Answers carry a rep's data: no cache, shared or private, keeps them.
+      // Answers carry a rep's or the office's data: no cache, shared or private, keeps them.
       reply.header('cache-control', 'no-store');
     } else {
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', isOffice(request.url) ? officePolicy : policy);
       reply.header('x-frame-options', 'DENY');
     }
     // The rest of an unread body is read after the answer (below), so the connection can stay.

@@ -52,6 +52,15 @@ if (reach) {
       process.exit(1);
     }
   }
+  const manager = await app.data.findManagerForLogin(settings.app.demoManager);
+  if (manager && (await verifyPassword(DEFAULT_DEMO_PASSWORD, manager.passwordHash))) {
+    console.error(
+      `Kestrum will not listen on ${settings.host} while the manager ${settings.app.demoManager} still has the published demo password. ` +
+        `Set another with npm run admin -- set-manager-password ${settings.app.demoManager}, or HOST=127.0.0.1.`,
+    );
+    await app.close();
+    process.exit(1);
+  }
 }
 
 let closing = false;
@@ -70,11 +79,12 @@ process.on('SIGTERM', () => void shutDown('SIGTERM'));
 process.on('SIGINT', () => void shutDown('SIGINT'));
 
 const address = await app.listen({ host: settings.host, port: settings.port });
-const { seed, demoRepId, demoPassword } = settings.app;
+const { seed, demoRepId, demoPassword, demoManager } = settings.app;
+const password =
+  demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : 'from KESTRUM_DEMO_PASSWORD';
 const login =
   seed === 'demo'
-    ? `demo login: rep id ${demoRepId}, password ${
-        demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : 'from KESTRUM_DEMO_PASSWORD'
-      }`
+    ? `demo login: rep id ${demoRepId}, password ${password}; ` +
+      `office at ${address}/office/: manager ${demoManager}, password ${password}`
     : 'demo seed off';
 console.log(`Kestrum is running at ${address} (${login})`);

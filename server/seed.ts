@@ -9,6 +9,7 @@ import {
 import type { AppConfig } from './config.ts';
 import type { Data, Question, SurveyKind } from './db.ts';
 import { hashPassword } from './auth.ts';
+import { DEMO_POSITIONS, seedHistory } from './seed-history.ts';
 
 const STORE_TYPES = [
   'Supermarket',
@@ -367,6 +368,19 @@ export const demoRepIds = (config: Pick<AppConfig, 'demoRepId'>): [string, strin
 ];
 
 /**
+ * The demo manager, on a database that has no manager yet (also one seeded before the office
+ * existed), with the demo password.
+ */
+export async function seedDemoManager(data: Data, config: AppConfig): Promise<void> {
+  if (await data.hasManagers()) return;
+  await data.createManager({
+    email: config.demoManager,
+    name: 'Demo Manager',
+    passwordHash: await hashPassword(config.demoPassword),
+  });
+}
+
+/**
  * Fills an empty database with the demo data: the demo rep and a second rep without
  * stores, store types, stores on every weekday, the catalogue, audit products and surveys.
  */
@@ -462,8 +476,9 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       });
     };
 
-    for (const [i, store] of STORES.entries()) {
-      const created = await data.createStore(
+    const created = [];
+    for (const store of STORES) {
+      const { id } = await data.createStore(
         {
           storeName: store.storeName,
           contactPerson: store.contactPerson,
@@ -474,7 +489,39 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
         },
         { repId: rep.id, callDay: store.callDay, frequency: store.frequency },
       );
-      if (store.orderedDaysAgo !== null) await placeOrder(created.id, store.orderedDaysAgo, i);
+      const position = DEMO_POSITIONS[store.storeName];
+      if (position) await data.setStorePosition(id, position[0], position[1]);
+      created.push({
+        id,
+        name: store.storeName,
+        callDay: store.callDay,
+        ordersToo: store.orderedDaysAgo !== null,
+      });
+    }
+    const surveyIds = [];
+    for (const survey of SURVEYS) surveyIds.push(await data.createSurvey(survey, now));
+    if (config.demoHistory) {
+      const maxDiscounts = await data.listMaxDiscounts();
+      const priceSurvey = SURVEYS.findIndex(
+        (survey) => survey.kind === 'price' && survey.isCurrent,
+      );
+      await seedHistory(
+        data,
+        now,
+        config.timeZone,
+        rep.id,
+        created,
+        orderProducts.map((product) => ({
+          ...product,
+          maxDiscount: maxDiscounts.get(product.id)!,
+        })),
+        await data.findSurvey(surveyIds[priceSurvey]),
+      );
+    } else {
+      // Without the history, each store that orders has a last order of its own.
+      for (const [i, store] of STORES.entries()) {
+        if (store.orderedDaysAgo !== null) await placeOrder(created[i].id, store.orderedDaysAgo, i);
+      }
     }
 
     for (let n = 1; n <= config.benchStores; n += 1) {
@@ -491,7 +538,5 @@ export async function seedDemo(data: Data, config: AppConfig): Promise<void> {
       );
       if (n % 2 === 0) await placeOrder(created.id, 1 + (n % 30), n);
     }
-
-    for (const survey of SURVEYS) await data.createSurvey(survey, now);
   });
 }

@@ -17,6 +17,11 @@ export const DEMO_PASSWORD = 'password-for-tests';
 export const ZONE = DEFAULT_TIME_ZONE;
 /** Monday 1 June 2026, 10:00 in the business zone. */
 export const MONDAY = instantAt('2026-06-01', 10, 0, ZONE);
+import { OFFICE_API_PREFIX, SESSION_COOKIE } from './office/index.ts';
+
+export const DEMO_MANAGER = 'manager@example.com';
+/** The origin of requests made with app.inject, whose Host is localhost:80. */
+export const OWN_ORIGIN = 'http://localhost:80';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,6 +35,17 @@ export interface TestApp {
     method: InjectOptions['method'],
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
+  /** Logs a manager in (the demo manager by default) and returns the session cookie, "name=value". */
+  managerCookie(email?: string, password?: string): Promise<string>;
+  /**
+   * A request to the office's API below /office/api, with the cookie when given; a state-changing
+   * one comes from the office's own origin unless its headers say otherwise.
+   */
+  office(
+    method: InjectOptions['method'],
+    url: string,
+    options?: { cookie?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<LightMyRequestResponse>;
   /** A store assigned to a third rep, for ownership checks. */
   foreignStore(): Promise<Store>;
@@ -83,9 +99,13 @@ export async function startTestApp(
     dbPath: database.url,
     uploadsDir,
     staticDir: path.join(uploadsDir, 'no-app-here'),
+    officeStaticDir: path.join(uploadsDir, 'no-office-here'),
     seed: 'demo',
     demoRepId: DEMO_REP,
     demoPassword: DEMO_PASSWORD,
+    demoManager: DEMO_MANAGER,
+    demoHistory: false,
+    checkInDistanceMetres: 300,
     tokenTtlHours: 720,
     benchStores: 0,
     now: () => now,
@@ -100,6 +120,17 @@ export async function startTestApp(
   };
   const app = await buildApp(config, options);
   let foreign: Promise<Store> | undefined;
+  const office: TestApp['office'] = (method, url, { cookie, body, headers = {} } = {}) =>
+    app.inject({
+      method,
+      url: `${OFFICE_API_PREFIX}${url}`,
+      headers: {
+        ...(method === 'GET' || method === 'HEAD' ? {} : { origin: OWN_ORIGIN }),
+        ...(cookie ? { cookie } : {}),
+        ...headers,
+      },
+      ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+    });
 
   return {
     app,
@@ -117,6 +148,14 @@ export async function startTestApp(
         throw new Error(`login failed: ${response.statusCode} ${response.body}`);
       return response.json().token as string;
     },
+    async managerCookie(email = DEMO_MANAGER, password = DEMO_PASSWORD) {
+      const response = await office('POST', '/login', { body: { email, password } });
+      if (response.statusCode !== 200)
+        throw new Error(`office login failed: ${response.statusCode} ${response.body}`);
+      const cookie = response.cookies.find(({ name }) => name === SESSION_COOKIE);
+      return `${SESSION_COOKIE}=${cookie!.value}`;
+    },
+    office,
     api(method, url, { token, body, headers = {} } = {}) {
       return app.inject({
         method,

@@ -19,13 +19,19 @@ export function cacheControlOf(file: string): string {
 }
 
 /**
- * Serves the web build at `/` as a CDN would: a file's `.br` or `.gz` twin, made at build time,
+ * Serves a web build (the app's at `/`, the office's at `/office/`) as a CDN would: a file's `.br` or `.gz` twin, made at build time,
  * when the client accepts it, with the cache rules above.
  */
-export async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  root: string,
+  prefix: '/' | '/office/',
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    // The reply's sendFile serves the app's own index.html.
+    decorateReply: prefix === '/',
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {

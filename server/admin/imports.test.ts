@@ -134,6 +134,26 @@ describe("importing a distributor's data", () => {
     await t.login('3102', passwords.get('3102'));
   });
 
+  it("keeps the stores' positions, and a newer file's", async () => {
+    const positions = async () =>
+      (
+        await t.app.data.query(
+          'SELECT id, lat, lng FROM stores WHERE id IN (201, 202, 203) ORDER BY id',
+        )
+      ).map((row) => [row.id, row.lat, row.lng]);
+    assert.deepEqual(await positions(), [
+      [201, -33.9631, 22.4617],
+      [202, -33.9946, 22.579],
+      [203, null, null],
+    ]);
+    const moved = example('stores.csv').replace('-33.9946,22.5790', '-34.0001,22.6');
+    assert.deepEqual(await importStores(t.app.data, 'stores.csv', moved), [
+      'stores.csv: 3 stores, 0 new, 1 updated, 2 unchanged',
+    ]);
+    assert.deepEqual((await positions())[1], [202, -34.0001, 22.6]);
+    await importStores(t.app.data, 'stores.csv', example('stores.csv'));
+  });
+
   it('moves a store to the rep the file names and updates it in place', async () => {
     const moved = example('stores.csv').replace(
       'Wilderness Padstal,,044 877 0404,N2 Wilderness,Farm stall,Garden Route,3101,Wednesday,2',
@@ -255,7 +275,19 @@ describe("importing a distributor's data", () => {
         'id,store_id,storeName,storeType,rep_id,callDay\n214,90214,New One,Supermarket,3101,Sunday\n',
         'stores.csv:2:36: callDay must be one of Monday, Tuesday, Wednesday, Thursday, Friday, Saturday or empty, not "Sunday"',
       ],
-      // The first line is good and would be written; the second is refused inside the transaction.
+      [
+        importStores,
+        'stores.csv',
+        'id,store_id,storeName,storeType,lat,lng\n214,90214,New One,Supermarket,-33.96,\n',
+        "stores.csv:2:38: a store's position needs both lat and lng",
+      ],
+      [
+        importStores,
+        'stores.csv',
+        'id,store_id,storeName,storeType,lat,lng\n214,90214,New One,Supermarket,-33.96,200\n',
+        'stores.csv:2:38: lng must be degrees from -180 to 180 with a "." for decimals, not "200"',
+      ],
+      // The first line is good; the second is refused, and so nothing of the file is written.
       [
         importStores,
         'stores.csv',

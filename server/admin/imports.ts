@@ -119,6 +119,18 @@ class Line {
     return value;
   }
 
+  /** Degrees of latitude or longitude (`limit` 90 or 180), or null when the cell is empty. */
+  degreesOrNull(name: string, limit: number): number | null {
+    const value = this.optional(name);
+    if (value === null) return null;
+    if (!/^-?[0-9]{1,3}(\.[0-9]{1,10})?$/.test(value) || Math.abs(Number(value)) > limit)
+      this.fail(
+        name,
+        `${name} must be degrees from -${limit} to ${limit} with a "." for decimals, not "${value}"`,
+      );
+    return Number(value);
+  }
+
   weekdayOrNull(name: string): Weekday | null {
     const value = this.optional(name);
     if (value === null || isWeekday(value)) return value;
@@ -260,6 +272,9 @@ interface ImportedStore {
   repId: string | null;
   callDay: Weekday | null;
   frequency: number | null;
+  /** The store's own position, both or neither. */
+  lat?: number | null;
+  lng?: number | null;
 }
 
 /** The fields of a store row, as the import compares them with what it wrote the last time. */
@@ -276,7 +291,7 @@ const STORE_FIELDS = [
 type StoreOutcome = 'new' | 'updated' | 'unchanged';
 
 /**
- * id,store_id,storeName,contactPerson,phoneNumber,storeAddress,storeType,region,rep_id,callDay,frequency
+ * id,store_id,storeName,contactPerson,phoneNumber,storeAddress,storeType,region,rep_id,callDay,frequency,lat,lng
  *
  * A known store gets only the fields whose value in the file differs from what the last import
  * of it wrote: a re-run of the same file changes nothing, also where a rep has edited the store
@@ -295,6 +310,8 @@ export async function importStores(data: Data, file: string, text: string): Prom
     rep_id: false,
     callDay: false,
     frequency: false,
+    lat: false,
+    lng: false,
   }).map((line) => ({
     line,
     id: line.id('id'),
@@ -309,6 +326,8 @@ export async function importStores(data: Data, file: string, text: string): Prom
       repId: line.optional('rep_id'),
       callDay: line.weekdayOrNull('callDay'),
       frequency: line.wholeOrNull('frequency', 1000),
+      lat: line.degreesOrNull('lat', 90),
+      lng: line.degreesOrNull('lng', 180),
     } satisfies ImportedStore,
   }));
   uniqueBy(
@@ -332,6 +351,8 @@ export async function importStores(data: Data, file: string, text: string): Prom
     if (id === values.storeId) line.fail('store_id', "a store's id and store_id must differ");
     if (!values.repId && (values.callDay || values.frequency !== null))
       line.fail('rep_id', 'a call day or frequency needs the rep who calls');
+    if ((values.lat === null) !== (values.lng === null))
+      line.fail(values.lat === null ? 'lat' : 'lng', "a store's position needs both lat and lng");
     if (values.repId && !reps.has(values.repId))
       line.fail('rep_id', `rep ${values.repId} is unknown; import the reps first`);
     const store = known.get(id);
@@ -375,6 +396,7 @@ export async function importStores(data: Data, file: string, text: string): Prom
             await data.assignStore(id, assignment);
             changedReps.add(assignment.repId);
           }
+          if (values.lat !== null) await data.setStorePosition(id, values.lat, values.lng);
           outcomes.push('new');
           continue;
         }
@@ -390,6 +412,10 @@ export async function importStores(data: Data, file: string, text: string): Prom
           else Object.assign(changes, { [field]: values[field] });
         }
         let touched = Object.keys(changes).length > 0;
+        if (differs('lat') || differs('lng')) {
+          await data.setStorePosition(id, values.lat, values.lng);
+          touched = true;
+        }
         if (touched) changedStores.push(id);
         if (differs('repId')) {
           for (const rep of await data.assignStore(id, assignment)) changedReps.add(rep);

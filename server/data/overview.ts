@@ -40,14 +40,6 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 export function overviewData(sql: Sql) {
   const shelves = shelfData(sql);
   return {
-    /** Every rep by name, for the office's filters. */
-    repChoices: async (): Promise<{ id: number; repId: string; name: string }[]> =>
-      (await sql.many('SELECT id, rep_id, name FROM reps ORDER BY name, id')).map((row) => ({
-        id: row.id as number,
-        repId: row.rep_id as string,
-        name: row.name as string,
-      })),
-
     async overview(now: Date, zone: string): Promise<Overview> {
       const today = businessDay(now, zone).date;
       const from = shiftDate(today, -(OVERVIEW_DAYS - 1));

@@ -111,16 +111,20 @@ export function productData(sql: Sql) {
           order.visitId,
           order.visitKey,
         ))!;
+        // Read first, so that the store's row and its reps' list versions are held for as short
+        // a time as can be: every order of a rep waits for that rep's version row.
+        const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
         // An order kept on a phone may arrive after one taken later: the last order is the last taken.
-        await sql.run(
+        const changed = await sql.run(
           `UPDATE stores SET last_order_id = ? WHERE id = ?
              AND (last_order_id IS NULL OR (SELECT created_at FROM orders WHERE id = stores.last_order_id) <= ?)`,
           row.id as number,
           order.storeId,
           order.createdAt,
         );
-        await storeListsChanged(sql, [order.storeId]);
-        const store = (await sql.one('SELECT store_id FROM stores WHERE id = ?', order.storeId))!;
+        // The store's reps are read once its row is held, so that an import moving the store to
+        // another rep at the same moment is seen (it holds the row too).
+        if (changed) await storeListsChanged(sql, [order.storeId]);
         return {
           id: row.id as number,
           store_id: store.store_id as number,

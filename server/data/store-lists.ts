@@ -18,17 +18,22 @@ export async function repListsChanged(sql: Sql, repIds: Iterable<number>): Promi
   }
 }
 
+/** The reps (account ids) these stores (`stores.id`) are assigned to. */
+export async function repsOfStores(sql: Sql, storeIds: readonly number[]): Promise<Set<number>> {
+  const reps = new Set<number>();
+  for (const list of inLists(storeIds)) {
+    for (const row of await sql.many(`SELECT rep_id FROM rep_stores WHERE store_id IN (${IN_LIST})`, ...list))
+      reps.add(row.rep_id as number);
+  }
+  return reps;
+}
+
 /**
  * Moves the store-list version of every rep these stores (`stores.id`) are assigned to, and of
  * `repIds` (reps a store was taken from).
  */
 export async function storeListsChanged(sql: Sql, storeIds: readonly number[], repIds: Iterable<number> = []): Promise<void> {
-  const reps = new Set(repIds);
-  for (const list of inLists(storeIds)) {
-    for (const row of await sql.many(`SELECT rep_id FROM rep_stores WHERE store_id IN (${IN_LIST})`, ...list))
-      reps.add(row.rep_id as number);
-  }
-  await repListsChanged(sql, reps);
+  await repListsChanged(sql, [...(await repsOfStores(sql, storeIds)), ...repIds]);
 }
 
 /** The rep's store-list version: 0 until a write changed their list. */

@@ -310,6 +310,10 @@ export function storeData(sql: Sql) {
 
     // Visits and the dashboard.
 
+    async setStorePosition(id: number, lat: number | null, lng: number | null): Promise<void> {
+      await sql.run('UPDATE stores SET lat = ?, lng = ? WHERE id = ?', lat, lng, id);
+    },
+
     /**
      * Stores a check-in, and links to it the orders, audits and survey submissions of the same
      * rep and store that named it by its key before it arrived.

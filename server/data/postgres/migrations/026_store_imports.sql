@@ -19,8 +19,6 @@ DROP TRIGGER stores_changed ON stores;
 DROP TRIGGER rep_stores_changed ON rep_stores;
 DROP TRIGGER orders_changed ON orders;
 DROP FUNCTION bump_store_list_version();
--- The old counter stays one version longer for instances still running the previous release
--- during a rolling upgrade; nothing moves it any more.
 
 -- A store's assignments, found by store: moving a store, and the lists an order changes.
 CREATE INDEX rep_stores_store_id ON rep_stores (store_id);

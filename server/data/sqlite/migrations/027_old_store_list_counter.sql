@@ -1,0 +1,2 @@
+-- On PostgreSQL this drops the old one-row store-list counter; SQLite never had one.
+SELECT 1;
