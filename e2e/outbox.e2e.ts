@@ -1,33 +1,26 @@
 import type { Page } from '@playwright/test';
 import { type Backend, cachedForOffline, expect, logIn, test } from './fixtures';
+import {
+  COLA,
+  STORE,
+  PRICE_SURVEY,
+  answerPriceSurvey,
+  atTheStore,
+  checkIn,
+  openStore,
+  settled,
+  toast,
+} from './visit-steps';
 
-const STORE = 'SPAR Kloof Street';
 const OTHER_STORE = 'Kwik Spar Gardens';
-const COLA = 'Kestrum Cola 330 ml';
 const CHECKED_IN_OFFLINE = 'Checked in without signal; it will be sent when you have signal again';
 const ORDER_KEPT = 'The order has been saved and will be uploaded when you have signal again';
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
 
-const toast = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await settled(page);
-}
-
-async function openStore(page: Page, name = STORE): Promise<void> {
-  await page.getByRole('button', { name: 'Quick Start' }).click();
-  await settled(page);
-  await page.getByText(name, { exact: true }).click();
-  await settled(page);
-  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** On the visit screen: a cola or more in the basket, the order screen left open. */
@@ -131,9 +124,7 @@ test('a full storage: the no-room message, the visit as it was, and nothing kept
   page,
   context,
 }) => {
-  await logIn(page);
-  await cachedForOffline(page);
-  await openStore(page);
+  await atTheStore(page);
   await context.setOffline(true);
   // Fill the origin's localStorage up to its quota.
   await page.evaluate(() => {
@@ -167,8 +158,7 @@ test('a reopened app goes on with the visit checked in, and its check-out counts
   await logIn(page);
   const visitsBefore = lastId(backend, 'visits');
   await openStore(page);
-  await page.getByRole('button', { name: '1. Check-In & Start' }).click();
-  await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+  await checkIn(page);
 
   await page.reload();
   await expect(page.getByRole('heading', { name: STORE, level: 1 })).toBeVisible();
@@ -206,13 +196,10 @@ for (const minutes of [10, -10]) {
       }
       globalThis.Date = PhoneDate as DateConstructor;
     }, minutes * 60_000);
-    await logIn(page);
     const visitsBefore = lastId(backend, 'visits');
-    await cachedForOffline(page);
-    await openStore(page);
+    await atTheStore(page);
     const checkedIn = Date.now();
-    await page.getByRole('button', { name: '1. Check-In & Start' }).click();
-    await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+    await checkIn(page);
     await context.setOffline(true);
     const checkedOut = Date.now();
     await page.getByRole('button', { name: 'Check-Out & Done' }).click();
@@ -235,11 +222,8 @@ test('a basket being filled survives a session end and the same rep’s login; w
   context,
   backend,
 }) => {
-  await logIn(page);
-  await cachedForOffline(page);
-  await openStore(page);
-  await page.getByRole('button', { name: '1. Check-In & Start' }).click();
-  await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+  await atTheStore(page);
+  await checkIn(page);
   // An audit kept without signal waits; then the basket is filled.
   await context.setOffline(true);
   await page.getByRole('button', { name: '2. Product Check' }).click();
@@ -297,16 +281,8 @@ test('a survey kept before the survey gained a mandatory question and closed is 
   context,
   backend,
 }) => {
-  await logIn(page);
-  await cachedForOffline(page);
-  await openStore(page);
-  await page.getByText('Surveys To Complete').click();
-  await settled(page);
-  await page.getByText('Competitor price check: colas', { exact: true }).click();
-  await settled(page);
-  const survey = page.locator('app-survey-page');
-  await survey.getByLabel('1. Shelf price of Coca-Cola 2 l*').fill('21.99');
-  await survey.getByLabel('2. Shelf price of Kestrum Cola 2 l*').fill('18.50');
+  await atTheStore(page);
+  await answerPriceSurvey(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(
@@ -315,7 +291,8 @@ test('a survey kept before the survey gained a mandatory question and closed is 
 
   // Meanwhile the office adds a mandatory question, then closes the survey.
   const [{ id }] = backend.query<{ id: number }>(
-    "SELECT id FROM surveys WHERE title = 'Competitor price check: colas'",
+    'SELECT id FROM surveys WHERE title = ?',
+    PRICE_SURVEY,
   );
   const later = new Date(Date.now() + 1000).toISOString();
   backend.execute(

@@ -1,18 +1,8 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { type Backend, cachedForOffline, expect, logIn, test } from './fixtures';
-
-const STORE = 'SPAR Kloof Street';
-const COLA = 'Kestrum Cola 330 ml';
-const PRICE_SURVEY = 'Competitor price check: colas';
+import { type Backend, expect, test } from './fixtures';
+import { COLA, STORE, answerPriceSurvey, atTheStore, checkIn, settled, toast } from './visit-steps';
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
-
-const toast = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
 
 /** An instant the server wrote: ISO 8601, or its local "YYYY-MM-DD HH:mm:ss". */
 const instant = (text: string): number =>
@@ -109,15 +99,7 @@ const KINDS: Record<string, Kind> = {
   },
   survey: {
     path: '**/api/reps/surveys/submitSurvey/**',
-    async open(page) {
-      await page.getByText('Surveys To Complete').click();
-      await settled(page);
-      await page.getByText(PRICE_SURVEY, { exact: true }).click();
-      await settled(page);
-      const survey = page.locator('app-survey-page');
-      await survey.getByLabel('1. Shelf price of Coca-Cola 2 l*').fill('21.99');
-      await survey.getByLabel('2. Shelf price of Kestrum Cola 2 l*').fill('18.50');
-    },
+    open: answerPriceSurvey,
     tap: (page) => page.getByRole('button', { name: 'Submit' }).click(),
     keptText: 'The survey has been saved and will be uploaded when you have signal again',
     stored: (backend) => recordsOf(backend, 'survey_submissions'),
@@ -205,18 +187,9 @@ test.describe('every upload is stored once, at the time taken, linked to its vis
   for (const [kindName, kind] of Object.entries(KINDS)) {
     for (const [scenarioName, scenario] of Object.entries(SCENARIOS)) {
       test(`${kindName}: ${scenarioName}`, async ({ page, context, backend }) => {
-        await logIn(page);
-        await page.getByRole('button', { name: 'Quick Start' }).click();
-        await settled(page);
-        await page.getByText(STORE, { exact: true }).click();
-        await settled(page);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await cachedForOffline(page);
+        await atTheStore(page);
         const before = kind.stored(backend).length;
-        if (kindName !== 'check-in') {
-          await page.getByRole('button', { name: '1. Check-In & Start' }).click();
-          await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
-        }
+        if (kindName !== 'check-in') await checkIn(page);
         await kind.open(page);
 
         const attempts = await firstAttempt(page, kind, scenario.first);
