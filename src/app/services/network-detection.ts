@@ -1,4 +1,4 @@
-import { Service, type WritableSignal, inject } from '@angular/core';
+import { Service, inject } from '@angular/core';
 import { type ConnectionListener, NetworkStatus } from '../platform/network-status';
 
 /** Between a change of the connection and the test that follows it. */
@@ -20,19 +20,4 @@ export class NetworkDetection {
   onConnectionChange(listener: ConnectionListener): () => void {
     return this.network.onChange(listener);
   }
-}
-
-/**
- * A screen's own view of the connection: the flag is set now, and again SETTLE_DELAY_MS after each
- * change, every change starting its own wait so that the last one to end decides. The returned
- * function releases the registration; waits still running then only set the flag.
- */
-export function watchConnection(
-  network: Pick<NetworkDetection, 'isInternetConnected' | 'onConnectionChange'>,
-  flag: WritableSignal<boolean>,
-): () => void {
-  flag.set(network.isInternetConnected());
-  return network.onConnectionChange(() => {
-    setTimeout(() => flag.set(network.isInternetConnected()), SETTLE_DELAY_MS);
-  });
 }
