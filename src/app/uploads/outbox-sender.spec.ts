@@ -1,4 +1,9 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpEventType,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import {
   HttpTestingController,
   type TestRequest,
@@ -19,6 +24,7 @@ import { PendingUploadSync } from './outbox-sender';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { StorageService } from '../services/storage-service';
 import { TokenInterceptor } from '../services/token-interceptor';
+import { UploadProgress } from '../services/upload-progress';
 
 /** The phone's network status, switched by the test. */
 class FakeNetworkStatus {
@@ -503,6 +509,19 @@ describe('PendingUploadSync', () => {
       expect(alerts.messages).toEqual([ORDER_SAVED, AUDIT_SAVED, 'The survey has been uploaded']);
       expect(sync.hasPendingUploads()).toBe(false);
       expect(keptFiles.files.size).toBe(0);
+    });
+
+    it('shows how far its form has gone while it goes out, under its key, and nothing once it has', async () => {
+      await keepSurvey('s3');
+      const progress = TestBed.inject(UploadProgress);
+      void sync.checkDataForSync();
+      const [survey] = await leftOnce(1);
+      expect(survey.request.reportUploadProgress).toBe(true);
+      survey.event({ type: HttpEventType.UploadProgress, loaded: 300, total: 1000 });
+      expect([progress.of('s3'), progress.overall()]).toEqual([0.3, 0.3]);
+      survey.flush(true);
+      await answered();
+      expect([progress.of('s3'), progress.overall()]).toEqual([undefined, null]);
     });
 
     it('keeps its files while it waits or is refused, and lets them go when the rep deletes it', async () => {
