@@ -8,20 +8,17 @@ import {
   signal,
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { provideNativeDateAdapter } from '@angular/material/core';
-import { MatDatepickerModule } from '@angular/material/datepicker';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { Router } from '@angular/router';
 import { errorText } from '../../services/office-api';
-import { fromIsoDay, isoDay } from '../../services/formats';
 import { InsightApi, type Query } from '../../services/insight-api';
 import type { RepRef } from '../../records/office-records';
 import type { StoreChange } from '../../services/insight-records';
 import { OfficeData } from '../../services/office-data';
 import { KeyPager } from '../../services/key-pager';
 import { PageNav } from '../../services/page-nav';
+import { addressFilters } from '../../shared/address-filters';
+import { DateRangeField } from '../../shared/date-range-field';
+import { RepSelect } from '../../shared/rep-select';
 
 /** The fields a rep enters for a store, by their names on the wire. */
 const LABELS: Record<string, string> = {
@@ -40,22 +37,15 @@ const shown = (value: unknown) =>
 /** Stores registered and edited by reps in the app, newest first. */
 @Component({
   selector: 'office-customers-page',
-  imports: [
-    PageNav,
-    MatButton,
-    MatDatepickerModule,
-    MatFormFieldModule,
-    MatSelectModule,
-    MatTableModule,
-  ],
-  providers: [provideNativeDateAdapter()],
+  imports: [PageNav, DateRangeField, RepSelect, MatButton, MatTableModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customers-page.html',
   styleUrl: './customers-page.scss',
 })
 export class CustomersPage {
   private readonly api = inject(InsightApi);
-  private readonly router = inject(Router);
+  /** Changes filters in the address; the lists follow it. */
+  protected readonly filter = addressFilters();
   readonly rep = input<string>();
   readonly from = input<string>();
   readonly to = input<string>();
@@ -65,9 +55,6 @@ export class CustomersPage {
   protected readonly problem = signal<string | null>(null);
   protected readonly pager = new KeyPager();
   protected readonly columns = ['changedAt', 'kind', 'storeName', 'repName', 'entered', 'changes'];
-  protected readonly fromDate = computed(() => fromIsoDay(this.from() ?? null));
-  protected readonly toDate = computed(() => fromIsoDay(this.to() ?? null));
-  protected readonly pickedFrom = signal<Date | null>(null);
   private readonly query = computed<Query>(() => ({
     rep: this.rep(),
     from: this.from(),
@@ -97,18 +84,6 @@ export class CustomersPage {
     } catch (error) {
       this.problem.set(errorText(error));
     }
-  }
-
-  protected filter(changes: Query): void {
-    void this.router.navigate([], {
-      queryParams: changes,
-      queryParamsHandling: 'merge',
-      replaceUrl: true,
-    });
-  }
-
-  protected range(from: Date | null, to: Date | null): void {
-    if (from && to) this.filter({ from: isoDay(from), to: isoDay(to) });
   }
 
   protected entered = (change: StoreChange) =>

@@ -9,22 +9,22 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
-import { provideNativeDateAdapter } from '@angular/material/core';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import type { RepRef } from '../../records/office-records';
 import { errorText } from '../../services/office-api';
 import { OfficeData } from '../../services/office-data';
-import { fromIsoDay, isoDay } from '../../services/formats';
 import { InsightApi, type Query } from '../../services/insight-api';
 import type { Choices, ShelfGap, StoreAudit } from '../../services/insight-records';
 import { KeyPager } from '../../services/key-pager';
 import { PageNav } from '../../services/page-nav';
+import { addressFilters } from '../../shared/address-filters';
+import { DateRangeField } from '../../shared/date-range-field';
+import { RepSelect } from '../../shared/rep-select';
 
 const PAGE = 50;
 
@@ -33,25 +33,26 @@ const PAGE = 50;
   selector: 'office-shelves-page',
   imports: [
     PageNav,
+    DateRangeField,
+    RepSelect,
     FormsModule,
     RouterLink,
     MatAnchor,
     MatButton,
-    MatDatepickerModule,
     MatFormFieldModule,
     MatSelectModule,
     MatSortModule,
     MatTableModule,
     MatTabsModule,
   ],
-  providers: [provideNativeDateAdapter()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shelves-page.html',
   styleUrl: './shelves-page.scss',
 })
 export class ShelvesPage {
   private readonly api = inject(InsightApi);
-  private readonly router = inject(Router);
+  /** Changes filters in the address; the lists follow it. */
+  protected readonly filter = addressFilters();
 
   // The filters, as the address holds them: /shelves?from=...&to=...&rep=...&store=...
   readonly from = input<string>();
@@ -85,9 +86,6 @@ export class ShelvesPage {
     'productName',
     'actions',
   ];
-  protected readonly fromDate = computed(() => fromIsoDay(this.from() ?? null));
-  protected readonly toDate = computed(() => fromIsoDay(this.to() ?? null));
-  protected readonly pickedFrom = signal<Date | null>(null);
   protected readonly tab = computed(() => (this.view() === 'audits' ? 1 : 0));
 
   /** The query of both lists, from the address. */
@@ -152,19 +150,6 @@ export class ShelvesPage {
     } catch (error) {
       this.problem.set(errorText(error));
     }
-  }
-
-  /** Changes filters in the address; the lists follow it. */
-  protected filter(changes: Query): void {
-    void this.router.navigate([], {
-      queryParams: changes,
-      queryParamsHandling: 'merge',
-      replaceUrl: true,
-    });
-  }
-
-  protected range(from: Date | null, to: Date | null): void {
-    if (from && to) this.filter({ from: isoDay(from), to: isoDay(to) });
   }
 
   protected sorted(sort: Sort): void {

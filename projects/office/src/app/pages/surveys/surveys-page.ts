@@ -13,7 +13,6 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
-import { Router } from '@angular/router';
 import type { EChartsCoreOption } from 'echarts/core';
 import { FigureChart } from '../../charts/figure-chart';
 import { errorText } from '../../services/office-api';
@@ -27,6 +26,7 @@ import type {
 } from '../../services/insight-records';
 import { KeyPager } from '../../services/key-pager';
 import { PageNav } from '../../services/page-nav';
+import { addressFilters } from '../../shared/address-filters';
 import { PictureDialog } from './picture-dialog';
 
 const PAGE = 25;
@@ -51,7 +51,7 @@ const PICTURES = new Set(['signature', 'file_upload']);
 })
 export class SurveysPage {
   private readonly api = inject(InsightApi);
-  private readonly router = inject(Router);
+  protected readonly choose = addressFilters();
   private readonly dialog = inject(MatDialog);
 
   // The address: /surveys?survey=3&store=12&view=table
@@ -147,14 +147,6 @@ export class SurveysPage {
     } finally {
       this.loaded.set(true);
     }
-  }
-
-  protected choose(changes: Query): void {
-    void this.router.navigate([], {
-      queryParams: changes,
-      queryParamsHandling: 'merge',
-      replaceUrl: true,
-    });
   }
 
   protected isPicture = (answer: Answer) => answer.file !== null && PICTURES.has(answer.q_type);
