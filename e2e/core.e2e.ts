@@ -18,6 +18,7 @@ import {
   order,
   putPending,
   test,
+  backButton,
 } from './fixtures';
 
 interface Dashboard {
@@ -162,7 +163,7 @@ test.describe('the side menu', () => {
     await expect.poll(() => fetches.length).toBe(1);
 
     await quickStart(page);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await backButton(page).click();
     await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
     await expect(searchField(page)).toHaveCount(0);
     await expect.poll(() => fetches.length).toBe(2);
@@ -382,9 +383,9 @@ test.describe('uploads taken without signal, on a first visit', () => {
     // The screens whose code was cut off open now, without a reload, and so does the menu.
     await page.getByRole('button', { name: 'Start My Calls' }).click();
     await expect(page.getByRole('button', { name: 'Monday', exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await backButton(page).click();
     await quickStart(page);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await backButton(page).click();
     await expect(searchField(page)).toHaveCount(0);
     await openMenu(page);
   });

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { type Page, test as base, expect } from '@playwright/test';
+import { type Locator, type Page, test as base, expect } from '@playwright/test';
 import { businessDay, DEFAULT_TIME_ZONE } from '../server/clock.ts';
 
 export const DEMO_REP = '1001';
@@ -247,4 +247,15 @@ export async function logInToOffice(
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('navigation', { name: 'Screens' })).toBeVisible();
+}
+
+/**
+ * The Back control of the screen in front: an open modal's, else the top of the stack's (during
+ * a push, the screen coming in: the one behind it has a Back control of its own).
+ */
+export function backButton(page: Page): Locator {
+  return page
+    .locator('ion-modal:not(.overlay-hidden) .ion-page, ion-nav > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Back' });
 }

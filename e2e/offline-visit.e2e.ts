@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
+import {
+  type Backend,
+  cachedForOffline,
+  expect,
+  logIn,
+  openMenu,
+  test,
+  backButton,
+} from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const NOTE =
@@ -77,7 +85,7 @@ async function keepOrder(page: Page): Promise<void> {
   ).toBeVisible();
   // A kept order leaves the rep on the order screen, as an upload that waits does.
   await expect(page.getByRole('heading', { name: 'Confirm Order' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await backButton(page).click();
   await settled(page);
   await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeVisible();
 }
@@ -106,11 +114,11 @@ async function loadTheDay(page: Page): Promise<void> {
   await page.getByText('Surveys To Complete').click();
   await settled(page);
   await expect(page.getByText('Adhoc Surveys')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await backButton(page).click();
   await settled(page);
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await backButton(page).click();
   await settled(page);
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await backButton(page).click();
   await settled(page);
   await expect(page.getByRole('button', { name: 'Quick Start' })).toBeVisible();
   await cachedForOffline(page);
@@ -132,7 +140,7 @@ test.describe('the day without signal', () => {
     await expect(page.locator('ion-toast')).toBeVisible();
     await expect(page.getByRole('searchbox')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await backButton(page).click();
     await settled(page);
 
     await page.getByRole('button', { name: 'Quick Start' }).click();
@@ -141,6 +149,8 @@ test.describe('the day without signal', () => {
     await page.getByText(STORE, { exact: true }).click();
     await settled(page);
     await expect(page.getByRole('heading', { name: STORE, level: 1 })).toBeVisible();
+    // The store list behind shows its own note until the push is over.
+    await settled(page);
     await expect(note(page)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -176,7 +186,7 @@ test.describe('the day without signal', () => {
     expect(visitsOf(backend)).toEqual([]);
 
     // Every piece of the visit waits among the unsent uploads, in the order it was taken.
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await backButton(page).click();
     await settled(page);
     await openMenu(page);
     await page.getByRole('button', { name: 'Unsent uploads 4' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Backend, cachedForOffline, expect, logIn, test } from './fixtures';
+import { type Backend, cachedForOffline, expect, logIn, test, backButton } from './fixtures';
 import {
   COLA,
   STORE,
@@ -19,7 +19,7 @@ const ORDER_KEPT = 'The order has been saved and will be uploaded when you have 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await backButton(page).click();
   await settled(page);
 }
 

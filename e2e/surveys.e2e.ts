@@ -10,6 +10,7 @@ import {
   logIn,
   openMenu,
   test,
+  backButton,
 } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
@@ -522,7 +523,7 @@ test.describe('surveys without signal', () => {
     // From the surveys list back through the visit and the stores list to Home, which has the menu.
     for (let screens = 0; screens < 3; screens += 1) {
       await settled(page);
-      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await backButton(page).click();
     }
     await expect(page.getByText('You are on')).toBeVisible();
 
@@ -662,7 +663,7 @@ test.describe('surveys over a weak signal', () => {
     await expect(page.getByText(KEPT)).toBeVisible();
     for (let screens = 0; screens < 3; screens += 1) {
       await settled(page);
-      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await backButton(page).click();
     }
     await openMenu(page);
     await page.locator('ion-menu ion-item').filter({ hasText: 'Unsent uploads' }).click();
