@@ -218,10 +218,10 @@ test.describe('with one hand', () => {
     await openOrderScreen(page);
     const cola = row(page, COLA);
     const plus = cola.getByRole('button', { name: `Add one ${COLA}` });
+    // The screen takes no pointer while it slides in, and its rows are in place only after.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
     const box = (await plus.boundingBox())!;
     expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(48);
-    // The screen takes no pointer while it slides in.
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await expect(

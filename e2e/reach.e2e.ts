@@ -282,12 +282,15 @@ test.describe('every screen on a small phone', () => {
         const screen = topScreen(page);
         await expect(screen.locator('.screen-title, ion-title, h1').first()).toBeVisible();
 
-        // A control the toolkit is still making has no name yet.
+        // A screen still coming in has no controls yet, and one the toolkit is still making has
+        // no name yet.
         await expect
-          .poll(async () => (await controlsOf(screen)).filter((control) => !control.name.trim()))
-          .toEqual([]);
+          .poll(async () => {
+            const made = await controlsOf(screen);
+            return made.length > 0 && made.every((control) => control.name.trim());
+          })
+          .toBe(true);
         const controls = await controlsOf(screen);
-        expect(controls.length).toBeGreaterThan(0);
         const names = controls.map((control) => `${control.role} ${control.name}`);
         expect(
           names.filter((value, index) => names.indexOf(value) !== index),
@@ -348,11 +351,11 @@ test.describe('on top of the screen', () => {
     await openVisit(page);
     await page.getByRole('button', { name: 'Edit' }).click();
     await settled(page);
-    const tree = await page.locator('body').ariaSnapshot();
-    expect(tree).toContain('dialog "Edit Customer"');
-    expect(tree).toContain('textbox "Store Name"');
-    expect(tree).not.toContain('Check-Out & Done');
-    expect(tree).not.toContain('Surveys To Complete');
+    const tree = () => page.locator('body').ariaSnapshot();
+    await expect.poll(tree).toContain('textbox "Store Name"');
+    expect(await tree()).toContain('dialog "Edit Customer"');
+    await expect.poll(tree).not.toContain('Check-Out & Done');
+    expect(await tree()).not.toContain('Surveys To Complete');
   });
 });
 
