@@ -238,7 +238,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await openVisit(page);
       await page.getByText('Surveys To Complete').click();
-      await topScreen(page).locator('ion-item').first().click();
+      await page.getByRole('button', { name: 'Store condition check' }).click();
       // The survey's controls come in over a few idle moments.
       await expect(page.locator('app-survey-page .question-placeholder')).toHaveCount(0);
     },
