@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { type Backend, DEMO_REP, REP_WITHOUT_STORES, expect, logIn, test } from './fixtures';
+import {
+  type Backend,
+  DEMO_REP,
+  REP_WITHOUT_STORES,
+  expect,
+  logIn,
+  test,
+  backButton,
+} from './fixtures';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -123,9 +131,9 @@ test.describe('calls', () => {
     await openCalls(page);
     await page.getByRole('button', { name: 'Profile' }).click();
     const title = page.getByText('profile', { exact: true });
-    await settled(page);
     await expect(title).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await settled(page);
+    await backButton(page).click();
     await settled(page);
     await expect(title).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Monday', exact: true })).toBeVisible();
