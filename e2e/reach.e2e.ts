@@ -377,3 +377,33 @@ test.describe('a desktop window', () => {
     expect(plus.x + plus.width - name.x).toBeLessThanOrEqual(720);
   });
 });
+
+test.describe('the dark scheme', () => {
+  /** The palette's text colour: white in the dark palette, in either of the toolkit's modes. */
+  const textColour = (page: Page) =>
+    page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-text-color').trim(),
+    );
+
+  test('a dark phone gets the dark palette; a light one loads it only once it turns dark', async ({
+    page,
+  }) => {
+    const palettes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/dark-palette.css')) palettes.push(request.url());
+    });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
+    expect(palettes).toEqual([]);
+    expect(await textColour(page)).not.toBe('#ffffff');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => textColour(page)).toBe('#ffffff');
+    expect(palettes).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login & Start' })).toBeVisible();
+    await expect.poll(() => textColour(page)).toBe('#ffffff');
+  });
+});
