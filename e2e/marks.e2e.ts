@@ -96,7 +96,21 @@ test('with signal, each step is ticked as it is done, and the stores list ticks 
     topPage(page).getByRole('button', { name: /^Surveys To Complete/ }),
   ).toHaveAccessibleName('Surveys To Complete 1 of 3 done');
 
+  // The marks are kept with the open visit: after a reload the visit goes on with them.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: STORE, level: 1 })).toBeVisible();
+  await settled(page);
+  await expect(step(page, '1. Check-In & Start')).toHaveAccessibleName(/done$/);
+  await expect(step(page, '2. Product Check')).toHaveAccessibleName(/done$/);
+  await expect(step(page, '3. Take Order')).toHaveAccessibleName(/done R8\.63$/);
+  await expect(
+    topPage(page).getByRole('button', { name: /^Surveys To Complete/ }),
+  ).toHaveAccessibleName('Surveys To Complete 1 of 3 done');
+
   await page.getByRole('button', { name: 'Check-Out & Done' }).click();
+  await settled(page);
+  // The visit went on over Home after the reload: the stores list is opened again.
+  await page.getByRole('button', { name: 'Quick Start' }).click();
   await settled(page);
   const row = topPage(page).locator('ion-item', { hasText: STORE });
   await expect(row.locator('app-step-mark')).toHaveText(/Out \d\d:\d\d/);

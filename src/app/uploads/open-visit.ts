@@ -1,17 +1,20 @@
 import { Service, computed } from '@angular/core';
 import type { Store } from '../records/store';
+import type { DoneSteps } from '../records/visit-marks';
 import { StorageService } from '../services/storage-service';
 
 /**
  * A visit checked in and not yet checked out, kept on the phone so that it goes on after the app
  * was closed or its store left: the store as the visit screen had it, the visit id once the server
- * gave it, else the key of its check-in waiting in the outbox, and when it was checked in.
+ * gave it, else the key of its check-in waiting in the outbox, when it was checked in, and the steps
+ * done in it so far (none in a visit an earlier version of the app kept).
  */
 export interface OpenVisit {
   store: Store;
   visitId: unknown;
   checkInKey: string | null;
   checkedInAt: string;
+  done?: DoneSteps;
 }
 
 const KEY = 'openVisits';
@@ -53,6 +56,13 @@ export class OpenVisits {
   checkInAnswered(checkInKey: string, visitId: unknown): Promise<void> {
     return this.write((visits) =>
       visits.map((visit) => (visit.checkInKey === checkInKey ? { ...visit, visitId } : visit)),
+    );
+  }
+
+  /** The steps done so far in the store's open visit; nothing without one. */
+  noteDone(storeId: unknown, done: DoneSteps): Promise<void> {
+    return this.write((visits) =>
+      visits.map((visit) => (visit.store.id === storeId ? { ...visit, done } : visit)),
     );
   }
 

@@ -258,12 +258,12 @@ export class AuditPage implements OnInit, Page {
     }
     switch (submitted.outcome) {
       case 'sent':
-        this.storeWork.marks.audit.set({ key });
+        this.storeWork.marks.auditDone(key);
         void this.alerts.showMessage('Audit successful');
         await this.navigator.pop();
         return;
       case 'kept':
-        this.storeWork.marks.audit.set({ key });
+        this.storeWork.marks.auditDone(key);
         await this.navigator.pop();
         return;
       case 'earlier':

@@ -160,7 +160,7 @@ export class OrderPage extends BasketScreen implements OnInit, Page {
     this.changeDetector.markForCheck();
     if (this.storeWork && key !== undefined && this.storeWork.orderKey.current() !== key) {
       const total = result?.totalAmount ?? this.totalAmount();
-      this.storeWork.marks.order.set({ key, total: `R${getPriceWithVAT(total)}` });
+      this.storeWork.marks.orderDone(key, `R${getPriceWithVAT(total)}`);
     }
     if (result?.isOrderCompleted && result.lastOrder) {
       await this.orderCreatedCallback?.(result.lastOrder);

@@ -53,7 +53,7 @@ function deferred<T>(): Deferred<T> {
 /** Opens the visit of a store whose `id` and `store_id` differ, with the back end answering as given. */
 function openVisit(
   answers: Partial<Answers> = {},
-  { connected = true, kept = new MemoryKeptAnswerStore() } = {},
+  { connected = true, kept = new MemoryKeptAnswerStore(), storeId = 7 } = {},
 ) {
   const answer: Answers = {
     categories: async () => [{ id: 1, categoryName: 'Drinks' }],
@@ -64,7 +64,12 @@ function openVisit(
     checkOut: async () => true,
     ...answers,
   };
-  const store: Store = { id: 7, store_id: 5007, storeName: 'Corner Shop', contactPerson: 'Ann' };
+  const store: Store = {
+    id: storeId,
+    store_id: 5000 + storeId,
+    storeName: 'Corner Shop',
+    contactPerson: 'Ann',
+  };
   const sent: string[] = [];
   const keys: unknown[] = [];
   const changeDetector = { markForCheck: vi.fn(), detectChanges: vi.fn() };
@@ -597,6 +602,32 @@ describe('StorePage and the open visit', () => {
       expect.objectContaining({ idempotencyKey: expect.any(String) }),
     );
     expect(openVisits()).toBeNull();
+  });
+
+  it('keeps the steps done with the open visit, so that they are marked when it goes on', async () => {
+    const first = openVisit();
+    await settle();
+    // A survey submitted before the check-in goes into the visit with it.
+    first.page.storeWork.marks.surveyCount.set(3);
+    first.page.storeWork.marks.surveyDone(3, 'survey-key');
+    await first.page.checkIn();
+    first.page.storeWork.marks.auditDone('audit-key');
+    first.page.storeWork.marks.orderDone('order-key', 'R16.27');
+    await settle();
+
+    const again = openVisit();
+    await settle();
+    const marks = again.page.storeWork.marks;
+    expect(marks.audit()).toEqual({ key: 'audit-key' });
+    expect(marks.order()).toEqual({ key: 'order-key', total: 'R16.27' });
+    expect([...marks.surveys()]).toEqual([[3, { key: 'survey-key' }]]);
+    expect(again.page['orderMark']()).toBe('done');
+    expect(again.page['surveysText']()).toBe('1 of 3 done');
+
+    // Another store's visit starts with nothing done.
+    const other = openVisit({}, { storeId: 8 });
+    await settle();
+    expect(other.page.storeWork.marks.done()).toEqual({});
   });
 
   it('counts a check-out answered "already checked out" as done', async () => {

@@ -181,13 +181,19 @@ export class StorePage implements OnInit, Page {
     this.storeWork.store = store ?? null;
     this.checkInModel.store_id = store?.id ?? null;
     this.resumeVisit(store);
+    this.marks.onDone = (done) => {
+      if (!store || !this.openVisits.of(store.id)) return;
+      this.openVisits
+        .noteDone(store.id, done)
+        .catch((error: unknown) => console.error('Error noteDone on StorePage', error));
+    };
     this.getWorkData();
     void this.getCurrentPosition();
   }
 
   /**
-   * A visit checked in and not checked out goes on where it was, after a restart too; so does one
-   * whose check-in an earlier version of the app kept without signal.
+   * A visit checked in and not checked out goes on where it was, with the steps done in it, after
+   * a restart too; so does one whose check-in an earlier version of the app kept without signal.
    */
   private resumeVisit(store: Store | undefined): void {
     if (!store) return;
@@ -197,6 +203,7 @@ export class StorePage implements OnInit, Page {
       else this.keptCheckInKey = open.checkInKey;
       this.isCheckedIn.set(true);
       this.marks.checkedIn.set({ at: new Date(open.checkedInAt), key: this.keptCheckInKey });
+      this.marks.restore(open.done);
       return;
     }
     this.keptCheckInKey = this.outbox.openCheckIn(store.id);
@@ -352,6 +359,8 @@ export class StorePage implements OnInit, Page {
         visitId: submitted.outcome === 'kept' ? null : this.locationId,
         checkInKey: submitted.outcome === 'kept' ? submitted.idempotencyKey : null,
         checkedInAt: new Date().toISOString(),
+        // Surveys may be submitted before the check-in.
+        done: this.marks.done(),
       })
       .catch((error: unknown) => console.error('Error openVisit on StorePage', error));
   }
