@@ -212,6 +212,16 @@ test.describe('with one hand', () => {
     await expect(prompt).toHaveCount(0);
     await expect(cola.getByRole('button', { name: `Quantity of ${COLA}: 12` })).toBeVisible();
     await expect(totalOf(page)).toHaveText('R90.00\u00a0excl.\u00a0VAT');
+
+    // Opened again, the prompt is ready to type over: the first key replaces the 12.
+    await cola.getByRole('button', { name: `Quantity of ${COLA}: 12` }).click();
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('12');
+    await page.keyboard.type('7');
+    await expect(field).toHaveValue('7');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(cola.getByRole('button', { name: `Quantity of ${COLA}: 7` })).toBeVisible();
+    await expect(totalOf(page)).toHaveText('R52.50\u00a0excl.\u00a0VAT');
   });
 
   test('a held + keeps adding until it is let go', async ({ page }) => {

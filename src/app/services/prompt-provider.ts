@@ -10,7 +10,8 @@ export interface PromptResult<V = unknown> {
 
 /**
  * The platform's prompts (alerts with inputs, single-choice options and buttons). Prompts cannot
- * be closed by a tap outside them unless the caller allows it.
+ * be closed by a tap outside them unless the caller allows it; one for figures opens with its
+ * first field ready to type over.
  */
 @Service()
 export class PromptProvider {
@@ -19,6 +20,13 @@ export class PromptProvider {
   async show<V = unknown>(options: AlertOptions): Promise<PromptResult<V>> {
     const alert = await (await this.alerts()).create({ backdropDismiss: false, ...options });
     await alert.present();
+    // A prompt for figures opens ready to type: its first field focused, with what it holds
+    // selected, so that the first key replaces it.
+    const first = alert.querySelector<HTMLInputElement>('input.alert-input');
+    if (first?.type === 'number') {
+      first.focus();
+      first.select();
+    }
     const { role, data } = await alert.onDidDismiss<{ values?: V }>();
     return { role, values: data?.values };
   }
