@@ -1,11 +1,10 @@
-import { Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
 import type { FastifyInstance } from 'fastify';
 import { businessDay, minuteOf } from '../clock.ts';
 import type { OfficeOrder, OrderFilter, OrderKey, OrderSort } from '../data/office.ts';
 import { errorResponses, HttpError, notFound } from '../errors.ts';
 import { cents } from '../order-check.ts';
 import { discountGiven, inclVat, orderLines } from './order-lines.ts';
+import { sendCsv } from './export.ts';
 import { QUERY, queryNumber } from './query.ts';
 
 interface ListQuery {
@@ -187,16 +186,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           after = keyOf(batch.at(-1)!, sort);
         }
       }
-      const csv = Readable.from(rows()).pipe(
-        stringify({ bom: true, header: true, columns: CSV_COLUMNS }),
+      return sendCsv(
+        reply,
+        `orders-${businessDay(app.settings.now(), app.settings.timeZone).date}.csv`,
+        CSV_COLUMNS,
+        rows(),
+        'unix',
       );
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="orders-${businessDay(app.settings.now(), app.settings.timeZone).date}.csv"`,
-        )
-        .send(csv);
     },
   );
 
