@@ -141,11 +141,12 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
       'the first 1,000 feed items',
       await p95(() => `${base}/feed/orders?limit=1000`, { authorization: `Bearer ${key}` }),
     );
-    // Six days of orders: about 20,000 orders of five lines.
+    // Six whole days of orders, up to yesterday (today has only its hours so far): about 20,000
+    // orders of five lines.
     const days = Math.ceil(
       (CSV_LINES / ORDERS_BENCH.linesPerOrder / ORDERS_BENCH.orders) * ORDERS_BENCH.days,
     );
-    const url = `${base}/orders/export.csv?from=${shiftDate(today, 1 - days)}&to=${today}`;
+    const url = `${base}/orders/export.csv?from=${shiftDate(today, -days)}&to=${shiftDate(today, -1)}`;
     const stream = await csv(url, session, false);
     const memory = await csv(url, session, true);
     figures.push({

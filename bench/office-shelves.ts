@@ -58,6 +58,8 @@ async function measureEngine(engine: string, dbPath: string): Promise<OfficeFigu
     KESTRUM_UPLOADS: uploadsDir,
     KESTRUM_SEED: 'demo',
     KESTRUM_DEMO_PASSWORD: PASSWORD,
+    // The fixture is written in a few statements of hundreds of thousands of rows each.
+    KESTRUM_DB_STATEMENT_TIMEOUT_SECONDS: '600',
   }).app;
   const app = await buildApp(settings);
   try {

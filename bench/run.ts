@@ -18,6 +18,7 @@ import {
 } from './first-load.ts';
 import { measureKeptSurvey } from './kept-survey.ts';
 import { measureOfficeOrders } from './office-orders.ts';
+import { measureOfficeShelves } from './office-shelves.ts';
 import { CPU_SLOWDOWN, RESIZE_RUNS, measurePhotos } from './photos.ts';
 import { measureNameFilter, measureOrderScreen, measureSurveyScreen } from './screens.ts';
 
@@ -84,7 +85,7 @@ const log = (line: string) => console.log(line);
 
 /**
  * `npm run bench -- order survey` measures only the figures whose label holds one of the words
- * (start, name filter, order screen, survey screen, kept survey, photos, back end); the first load
+ * (start, name filter, order screen, survey screen, kept survey, photos, back end, office); the first load
  * always.
  */
 const chosen = process.argv.slice(2).map((word) => word.toLowerCase());
@@ -570,6 +571,16 @@ async function main(): Promise<void> {
       async () => {
         for (const office of await measureOfficeOrders())
           rows.push({ ...office, figure: `9. ${office.figure}` });
+      },
+    );
+
+    // 10. The office's shelves, surveys and customers.
+    await figure(
+      'office',
+      [{ figure: '10. Office: shelves, survey answers, customers', goal: 'see below' }],
+      async () => {
+        for (const office of await measureOfficeShelves())
+          rows.push({ ...office, figure: `10. ${office.figure}` });
       },
     );
   } finally {
