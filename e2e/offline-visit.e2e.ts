@@ -201,12 +201,14 @@ test.describe('the day without signal', () => {
     await context.setOffline(false);
     await expect(toast(page, 'The check-out has been uploaded')).toBeVisible();
     await expect(page.getByText('Nothing waits to be sent.')).toBeVisible();
-    expect(uploads).toEqual([
-      'stores/checkIn',
-      'products/order',
+    // Each went once; the check-out waits for the rest, which go side by side.
+    expect(uploads.toSorted()).toEqual([
       'products/audit',
+      'products/order',
+      'stores/checkIn',
       'stores/checkOut',
     ]);
+    expect(uploads.at(-1)).toBe('stores/checkOut');
     const [visit, ...others] = visitsOf(backend);
     expect(others).toEqual([]);
     expect(visit.checked_out_at).not.toBeNull();
