@@ -114,6 +114,14 @@ test('with signal, each step is ticked as it is done, and the stores list ticks 
   await settled(page);
   const row = topPage(page).locator('ion-item', { hasText: STORE });
   await expect(row.locator('app-step-mark')).toHaveText(/Out \d\d:\d\d/);
+  // On a small phone too the time is there whole, on the screen, beside the name's note.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect
+    .poll(async () => {
+      const mark = await row.locator('app-step-mark .text').boundingBox();
+      return mark!.x + mark!.width <= 360 && mark!.height < 30;
+    })
+    .toBe(true);
   await expect(topPage(page).locator('app-step-mark')).toHaveCount(1);
 });
 

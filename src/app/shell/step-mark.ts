@@ -28,10 +28,13 @@ import type { MarkState } from '../records/visit-marks';
     }
   `,
   styles: `
+    /* Whole, on one line: beside a long name it is the name that gives way. */
     :host {
       display: inline-flex;
       align-items: center;
       gap: 4px;
+      flex: none;
+      white-space: nowrap;
     }
     /* In the colour of the text it stands by: the shape tells done from waiting. */
     ion-icon {
