@@ -1,5 +1,5 @@
 /** The toolkit's dark palette, a stylesheet of its own that the build leaves out of index.html. */
-export const DARK_PALETTE_HREF = 'dark-palette.css';
+const DARK_PALETTE_HREF = 'dark-palette.css';
 
 /**
  * Loads the dark palette on a phone in the dark scheme, at start or once it turns dark: a phone in
