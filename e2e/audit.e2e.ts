@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { type Backend, afterSettleDelay, cachedForOffline, expect, logIn, test } from './fixtures';
+import {
+  type Backend,
+  afterSettleDelay,
+  cachedForOffline,
+  expect,
+  logIn,
+  test,
+  readyPrompt,
+} from './fixtures';
 
 const STORE = 'Kwik Spar Gardens';
 const SAVED_FOR_LATER = 'The audit has been saved and will be uploaded when you have signal again';
@@ -49,7 +57,7 @@ async function tick(
   back: string,
 ): Promise<void> {
   await page.getByRole('checkbox', { name: productName }).click();
-  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  const prompt = await readyPrompt(page, 'Product Info');
   await prompt.getByPlaceholder('Product Price').fill(price);
   await prompt.getByPlaceholder('Stock on Hand - Front').fill(front);
   await prompt.getByPlaceholder('Stock on Hand - Back').fill(back);
@@ -211,7 +219,7 @@ test('a ticked product shows what was entered; a tap on it reopens the prompt, n
   await expect(figures).toHaveText('R21.50 · 12 · –');
 
   await figures.click();
-  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  const prompt = await readyPrompt(page, 'Product Info');
   await expect(prompt).toContainText('Coca-Cola 2 l');
   await expect(prompt.getByPlaceholder('Product Price')).toHaveValue('21.5');
   await expect(prompt.getByPlaceholder('Stock on Hand - Front')).toHaveValue('12');

@@ -259,3 +259,13 @@ export function backButton(page: Page): Locator {
     .last()
     .getByRole('button', { name: 'Back' });
 }
+
+/**
+ * A prompt with fields once it is ready to type into, as a rep sees it: come in, its first field
+ * focused. Keys typed while it still comes in may go to the prompt itself and be lost.
+ */
+export async function readyPrompt(page: Page, name: string): Promise<Locator> {
+  const prompt = page.getByRole('alertdialog', { name });
+  await expect(prompt.locator('input').first()).toBeFocused();
+  return prompt;
+}

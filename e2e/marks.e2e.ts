@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { afterSettleDelay, expect, logIn, test } from './fixtures';
+import { afterSettleDelay, expect, logIn, test, readyPrompt } from './fixtures';
 
 const STORE = 'Kwik Spar Gardens';
 
@@ -37,7 +37,7 @@ async function auditOneProduct(page: Page): Promise<void> {
   await step(page, '2. Product Check').click();
   await settled(page);
   await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
-  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  const prompt = await readyPrompt(page, 'Product Info');
   await prompt.getByPlaceholder('Product Price').fill('21.99');
   await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(prompt).toBeHidden();

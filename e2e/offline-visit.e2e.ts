@@ -7,6 +7,7 @@ import {
   openMenu,
   test,
   backButton,
+  readyPrompt,
 } from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
@@ -57,7 +58,7 @@ async function keepAudit(page: Page): Promise<void> {
   await page.getByRole('button', { name: '2. Product Check' }).click();
   await settled(page);
   await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
-  const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+  const prompt = await readyPrompt(page, 'Product Info');
   await prompt.getByPlaceholder('Product Price').fill('21.99');
   await prompt.getByPlaceholder('Stock on Hand - Front').fill('12');
   await prompt.getByRole('button', { name: 'OK' }).click();

@@ -1,5 +1,13 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { type Backend, cachedForOffline, expect, logIn, openMenu, test } from './fixtures';
+import {
+  type Backend,
+  cachedForOffline,
+  expect,
+  logIn,
+  openMenu,
+  test,
+  readyPrompt,
+} from './fixtures';
 
 const STORE = 'SPAR Kloof Street';
 const COLA = 'Kestrum Cola 330 ml';
@@ -51,7 +59,8 @@ async function askForDiscount(page: Page, productName: string, percent: string):
   await row(page, productName)
     .getByRole('button', { name: /Discount/ })
     .click();
-  await page.getByPlaceholder('Discount value').fill(percent);
+  const prompt = await readyPrompt(page, 'How much discount?');
+  await prompt.getByPlaceholder('Discount value').fill(percent);
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -201,7 +210,7 @@ test.describe('with one hand', () => {
 
     const cola = row(page, COLA);
     await cola.getByRole('button', { name: `Quantity of ${COLA}: 0` }).click();
-    const prompt = page.locator('ion-alert');
+    const prompt = await readyPrompt(page, 'Quantity');
     await expect(prompt).toContainText(COLA);
     const field = prompt.getByRole('spinbutton', { name: 'Quantity' });
     await field.fill('10000');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { type Backend, expect, test } from './fixtures';
+import { type Backend, expect, test, readyPrompt } from './fixtures';
 import { COLA, STORE, answerPriceSurvey, atTheStore, checkIn, settled, toast } from './visit-steps';
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
@@ -88,7 +88,7 @@ const KINDS: Record<string, Kind> = {
       await page.getByRole('button', { name: '2. Product Check' }).click();
       await settled(page);
       await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
-      const prompt = page.getByRole('alertdialog', { name: 'Product Info' });
+      const prompt = await readyPrompt(page, 'Product Info');
       await prompt.getByPlaceholder('Product Price').fill('21.99');
       await prompt.getByRole('button', { name: 'OK' }).click();
       await expect(prompt).toBeHidden();

@@ -19,13 +19,24 @@ export class PromptProvider {
 
   async show<V = unknown>(options: AlertOptions): Promise<PromptResult<V>> {
     const alert = await (await this.alerts()).create({ backdropDismiss: false, ...options });
+    // The toolkit focuses the prompt itself once it has come in, taking the focus from a field
+    // the rep chose meanwhile: that field gets it back.
+    const chosen: { field: HTMLInputElement | null } = { field: null };
+    const noteChosen = (event: FocusEvent) => {
+      if (event.target instanceof HTMLInputElement) chosen.field = event.target;
+    };
+    alert.addEventListener('focusin', noteChosen);
     await alert.present();
-    // A prompt for figures opens ready to type: its first field focused, with what it holds
-    // selected, so that the first key replaces it.
-    const first = alert.querySelector<HTMLInputElement>('input.alert-input');
-    if (first?.type === 'number') {
-      first.focus();
-      first.select();
+    alert.removeEventListener('focusin', noteChosen);
+    if (chosen.field) chosen.field.focus();
+    else {
+      // Otherwise a prompt for figures opens ready to type: its first field focused, with what
+      // it holds selected, so that the first key replaces it.
+      const first = alert.querySelector<HTMLInputElement>('input.alert-input');
+      if (first?.type === 'number') {
+        first.focus();
+        first.select();
+      }
     }
     const { role, data } = await alert.onDidDismiss<{ values?: V }>();
     return { role, values: data?.values };
