@@ -302,3 +302,36 @@ test.describe('the day without signal', () => {
     expect(visit.checked_out_at).not.toBeNull();
   });
 });
+
+test('over a weak signal the kept stores list shows first, then gives way to the server’s when it comes', async ({
+  page,
+  backend,
+}) => {
+  await logIn(page);
+  await page.getByRole('button', { name: 'Quick Start' }).click();
+  await settled(page);
+  await expect(page.getByText(STORE, { exact: true })).toBeVisible();
+  await backButton(page).click();
+  await settled(page);
+
+  // The store is renamed in the office meanwhile; the next list is held until the kept one shows.
+  const renamed = `${STORE} Deli`;
+  backend.execute('UPDATE stores SET store_name = ? WHERE store_name = ?', renamed, STORE);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/api/reps/stores/getStoresForRep', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Quick Start' }).click();
+  await expect(note(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('searchbox').fill('kloof');
+  await page.getByRole('searchbox').press('End');
+  await expect(page.getByText(STORE, { exact: true })).toBeVisible();
+
+  release();
+  await expect(page.getByText(renamed, { exact: true })).toBeVisible();
+  await expect(note(page)).toHaveCount(0);
+  // The search typed meanwhile still holds.
+  await expect(page.locator('app-stores-page ion-item h2')).toHaveText([renamed]);
+});

@@ -17,6 +17,11 @@ export interface ReadAnswer<T> {
   value: T;
   /** When the kept answer was received; null for an answer that came from the server just now. */
   keptAt: Date | null;
+  /**
+   * With a kept answer given for a slow read: the server's answer if it still comes (it never
+   * settles if none comes), for a screen that shows the kept one meanwhile.
+   */
+  fresh?: Promise<T>;
 }
 
 interface KeptAnswer {
@@ -85,7 +90,8 @@ export class KeptReads {
       const kept = rep === null ? null : await this.kept(rep, name);
       if (!kept) return { value: await answered, keptAt: null };
       answered.then(onFresh, () => undefined);
-      return { value: kept.value as T, keptAt: new Date(kept.receivedAt) };
+      const fresh = answered.catch(() => new Promise<T>(() => undefined));
+      return { value: kept.value as T, keptAt: new Date(kept.receivedAt), fresh };
     } catch (error) {
       const kept = rep !== null && gotNoAnswer(error) ? await this.kept(rep, name) : null;
       if (!kept) throw error;

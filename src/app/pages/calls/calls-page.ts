@@ -58,10 +58,17 @@ export class CallsPage implements Page {
     return this.taps.run(async () => {
       this.loading.show();
       try {
-        const { value: stores, keptAt } = await this.keptReads.read(`stores/${day}`, () =>
+        const {
+          value: stores,
+          keptAt,
+          fresh,
+        } = await this.keptReads.read(`stores/${day}`, () =>
           this.storeProvider.getStoresForRep(day),
         );
-        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt, day } : { stores, day });
+        await this.navigator.push(
+          'StoresPage',
+          keptAt ? { stores, keptAt, fresh, day } : { stores, day },
+        );
       } catch (error) {
         console.error('Error getStoresForRepByDay on StoresPage', error);
         void this.alerts.showErrorFromResponse(error);

@@ -80,10 +80,12 @@ export class HomePage implements OnInit, Page {
     return this.taps.run(async () => {
       this.loading.show();
       try {
-        const { value: stores, keptAt } = await this.keptReads.read('stores', () =>
-          this.storeProvider.getStoresForRep(),
-        );
-        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt } : { stores });
+        const {
+          value: stores,
+          keptAt,
+          fresh,
+        } = await this.keptReads.read('stores', () => this.storeProvider.getStoresForRep());
+        await this.navigator.push('StoresPage', keptAt ? { stores, keptAt, fresh } : { stores });
       } catch (error) {
         console.error('Error getStoresForRep on StoresPage', error);
         void this.alerts.showErrorFromResponse(error);

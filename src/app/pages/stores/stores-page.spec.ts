@@ -98,6 +98,39 @@ describe('StoresPage', () => {
     expect(page.filteredStores().map((s) => s.storeName)).toEqual(['Corner Shop', 'Zulu Shop']);
   });
 
+  it('a late answer of the server replaces the kept list shown meanwhile, keeping the search and a customer saved since', async () => {
+    const named = (id: number, storeName: string): Store => ({
+      id,
+      store_id: 5000 + id,
+      storeName,
+    });
+    let answer: (stores: Store[]) => void = () => undefined;
+    const fresh = new Promise<Store[]>((done) => (answer = done));
+    const { page } = makePage(StoresPage, {
+      stores: [named(1, 'Corner Shop')],
+      keptAt: new Date(2026, 11, 23, 9, 30),
+      fresh,
+    });
+    page.ngOnInit();
+    page.filterStores('shop');
+    page.customerSaved(named(9, 'Zulu Shop'), undefined);
+
+    answer([named(1, 'Corner Shop'), named(2, 'Bay Shop'), named(3, 'Cabin')]);
+    await fresh;
+    expect(page.keptAt()).toBeNull();
+    expect(page.allStores()?.map((s) => s.storeName)).toEqual([
+      'Corner Shop',
+      'Bay Shop',
+      'Cabin',
+      'Zulu Shop',
+    ]);
+    expect(page.filteredStores().map((s) => s.storeName)).toEqual([
+      'Corner Shop',
+      'Bay Shop',
+      'Zulu Shop',
+    ]);
+  });
+
   it('opens the visit with the very record tapped', async () => {
     const stores = [store('Corner Shop')];
     const { page, navigator } = makePage(StoresPage, { stores });

@@ -89,6 +89,8 @@ export class StoresPage implements OnInit, Page {
   private day: string | undefined;
   /** The search field's text at its last key release. */
   private needle = '';
+  /** The customers saved from this list, kept in it when a late answer replaces it. */
+  private readonly savedHere: Store[] = [];
   protected readonly noCalls = computed(() => this.allStores()?.length === 0);
   protected readonly noMatches = computed(
     () => (this.allStores()?.length ?? 0) > 0 && this.filteredStores().length === 0,
@@ -104,7 +106,22 @@ export class StoresPage implements OnInit, Page {
     this.filteredStores.set(stores ?? []);
     this.keptAt.set(this.pageParams.get<Date | null>('keptAt') ?? null);
     this.day = this.pageParams.get<string>('day');
+    void this.pageParams.get<Promise<Store[]>>('fresh')?.then(this.takeFresh);
   }
+
+  /**
+   * The server's list, come late after the kept one was shown, takes its place: with its note
+   * gone, the search as typed, and the customers saved meanwhile, which it may not hold yet.
+   */
+  private readonly takeFresh = (fresh: Store[]): void => {
+    let stores = fresh;
+    for (const saved of this.savedHere) {
+      if (!stores.some((store) => store.id === saved.id)) stores = withStoreByName(stores, saved);
+    }
+    this.allStores.set(stores);
+    this.filteredStores.set(filterByName(stores, this.needle));
+    this.keptAt.set(null);
+  };
 
   /** A store checked out today shows a tick and the time of its check-out. */
   protected checkedOutAt(store: Store): string | null {
@@ -146,6 +163,7 @@ export class StoresPage implements OnInit, Page {
   readonly customerSaved: CustomerSavedCallback = (store, callDay) => {
     const stores = this.allStores();
     if (!stores || (this.day !== undefined && callDay !== this.day)) return;
+    this.savedHere.push(store);
     this.allStores.set(withStoreByName(stores, store));
     this.filteredStores.set(filterByName(this.allStores() ?? [], this.needle));
   };
