@@ -1,36 +1,7 @@
 import { businessDay, instantAt, shiftDate, WEEKDAYS, type Weekday } from '../clock.ts';
 import { shelfData } from './shelves.ts';
 import type { Sql } from './sql.ts';
-
-export interface DayFigures {
-  date: string;
-  /** Check-ins that day. */
-  visits: number;
-  /** Stores on that weekday's calls, as the calls stand now. */
-  planned: number;
-  /** Order value that day, excluding VAT. */
-  orderValue: number;
-}
-
-export interface RepCalls {
-  repId: number;
-  repCode: string;
-  name: string;
-  planned: number;
-  done: number;
-  /** Whole percent of the planned calls done, or null when none was planned. */
-  percent: number | null;
-}
-
-export interface Overview {
-  from: string;
-  to: string;
-  days: DayFigures[];
-  topOutOfShelf: { productId: number; productName: string; stores: number }[];
-  /** This week, Monday to today. */
-  week: { from: string; to: string };
-  repCalls: RepCalls[];
-}
+import type { DayFigures, Overview } from './office-wire.ts';
 
 export const OVERVIEW_DAYS = 28;
 

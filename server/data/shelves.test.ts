@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { businessTime, instantAt } from '../clock.ts';
 import { startTestApp, ZONE, type TestApp } from '../test-helpers.ts';
-import type { GapSort, ShelfFilter, ShelfGap } from './shelves.ts';
+import type { ShelfGap } from './office-wire.ts';
+import type { GapSort, ShelfFilter } from './shelves.ts';
 import { gapSortKeys } from './shelves.ts';
 
 let t: TestApp;

@@ -1,6 +1,7 @@
 import { businessTime } from '../clock.ts';
 import { after, conditions, orderBy, pageOf, type Page, type SortKey } from './paging.ts';
 import type { Param, Row, Sql } from './sql.ts';
+import type { ShelfGap, AuditLine, StoreAudit } from './office-wire.ts';
 
 /** Which audits a shelf list reads: business times, `to` excluded, and optional narrowing. */
 export interface ShelfFilter {
@@ -13,46 +14,6 @@ export interface ShelfFilter {
 }
 
 export type GapSort = 'date' | 'store' | 'product';
-
-/** A product missing from the shelf in a store's latest audit. */
-export interface ShelfGap {
-  auditId: number;
-  auditedAt: string;
-  storeId: number;
-  storeNumber: number;
-  storeName: string;
-  repId: number;
-  repCode: string;
-  repName: string;
-  productId: number;
-  productName: string;
-  categoryId: number;
-  categoryName: string;
-}
-
-/** One product of an audit: on the shelf with what the rep entered, or missing. */
-export interface AuditLine {
-  productId: number;
-  productName: string;
-  categoryId: number | null;
-  categoryName: string | null;
-  available: boolean;
-  productPrice: string | null;
-  stockOnHandFront: string | null;
-  stockOnHandBack: string | null;
-}
-
-export interface StoreAudit {
-  auditId: number;
-  auditedAt: string;
-  storeId: number;
-  storeNumber: number;
-  storeName: string;
-  repId: number;
-  repCode: string;
-  repName: string;
-  products: AuditLine[];
-}
 
 const GAP_SORTS: Record<GapSort, SortKey[]> = {
   date: [

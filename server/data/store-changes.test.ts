@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { instantAt } from '../clock.ts';
 import { startTestApp, ZONE, type TestApp } from '../test-helpers.ts';
-import type { StoreChange } from './store-changes.ts';
+import type { StoreChange } from './office-wire.ts';
 
 let t: TestApp;
 let token: string;

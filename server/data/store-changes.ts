@@ -1,27 +1,6 @@
 import { after, conditions, orderBy, pageOf, type Page, type SortKey } from './paging.ts';
 import type { Sql } from './sql.ts';
-
-/** A field's value before and after an edit. */
-export interface FieldChange {
-  from: unknown;
-  to: unknown;
-}
-
-export interface StoreChange {
-  id: number;
-  kind: 'created' | 'edited';
-  changedAt: string;
-  storeId: number;
-  storeNumber: number;
-  storeName: string;
-  repId: number;
-  repCode: string;
-  repName: string;
-  /** The fields as the rep sent them. */
-  entered: Record<string, unknown>;
-  /** For an edit, the fields whose value changed. */
-  changes: Record<string, FieldChange> | null;
-}
+import type { FieldChange, StoreChange } from './office-wire.ts';
 
 export interface NewStoreChange {
   kind: 'created' | 'edited';

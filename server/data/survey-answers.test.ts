@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { businessTime, instantAt } from '../clock.ts';
 import { multipart, picture, startTestApp, surveyForm, ZONE, type TestApp } from '../test-helpers.ts';
-import type { Submission } from './survey-answers.ts';
+import type { Submission } from './office-wire.ts';
 
 let t: TestApp;
 let token: string;

@@ -1,5 +1,6 @@
 import { after, conditions, orderBy, pageOf, type Page, type SortKey } from './paging.ts';
 import type { Row, Sql } from './sql.ts';
+import type { SurveySummary, OfficeQuestion, Answer, Submission, ChoiceCount } from './office-wire.ts';
 
 export interface SubmissionFilter {
   /** Business times, `to` excluded. */
@@ -9,69 +10,12 @@ export interface SubmissionFilter {
   storeId?: number;
 }
 
-export interface SurveySummary {
-  id: number;
-  kind: string;
-  title: string;
-  isCurrent: boolean;
-  submissions: number;
-}
-
-export interface OfficeQuestion {
-  id: number;
-  q_num: number;
-  q_text: string;
-  q_type: string;
-  q_options: string | null;
-  manditory: string;
-}
-
-/** A photo or signature of an answer. */
-export interface AnswerFile {
-  id: number;
-  mediaType: string;
-  sizeBytes: number;
-}
-
-export interface Answer {
-  questionId: number;
-  q_num: number;
-  q_text: string;
-  q_type: string;
-  responce: string | null;
-  file: AnswerFile | null;
-}
-
-export interface Submission {
-  id: number;
-  surveyId: number;
-  surveyTitle: string;
-  submittedAt: string;
-  storeId: number;
-  storeNumber: number;
-  storeName: string;
-  repId: number;
-  repCode: string;
-  repName: string;
-  /** In the order of the survey's questions. */
-  answers: Answer[];
-}
-
 /** A stored file with what the office shows it under. */
 export interface StoredFile {
   id: number;
   storedName: string;
   submissionId: number;
   qNum: number;
-}
-
-export interface ChoiceCount {
-  questionId: number;
-  q_num: number;
-  q_text: string;
-  q_type: string;
-  /** The options in their order, then any other answer given, each with how many gave it. */
-  counts: { option: string; count: number }[];
 }
 
 const SUBMISSION_KEYS: SortKey[] = [

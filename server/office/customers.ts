@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { StoreChange } from '../data/store-changes.ts';
+import type { StoreChange } from '../data/office-wire.ts';
 import { errorResponses } from '../errors.ts';
 import { afterKey, dayRange, listQuery, optionalId, pageSize, type ListQuery } from './filters.ts';
 

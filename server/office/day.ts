@@ -4,17 +4,13 @@ import type { DayRows } from '../data/office.ts';
 import { errorResponses } from '../errors.ts';
 import { money } from './order-lines.ts';
 import { QUERY, queryNumber } from './query.ts';
+import type { Position } from '../data/office-wire.ts';
 
 interface DayQuery {
   date?: string;
   rep?: string;
   after?: string;
   limit?: string;
-}
-
-export interface Position {
-  lat: number;
-  lng: number;
 }
 
 /** Reps on one page of the Day of all reps. */

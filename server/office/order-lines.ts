@@ -1,18 +1,8 @@
+import type { OrderLine } from '../data/office-wire.ts';
 import { cents } from '../order-check.ts';
 
 /** Value-added tax on every price the reps see; totals are stored excluding it. */
 export const VAT_RATE = 0.15;
-
-export interface OrderLine {
-  productId: number | null;
-  productName: string;
-  quantity: number;
-  /** The catalogue's price when the order was taken. */
-  listPrice: number;
-  /** The agreed discount price, or null when the line is at the list price. */
-  discountPrice: number | null;
-  lineTotal: number;
-}
 
 /** A money amount rounded to the cent, ties away from zero, as the app rounds. */
 export const money = (value: number): number => Number(cents(value));

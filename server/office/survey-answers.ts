@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Answer } from '../data/survey-answers.ts';
+import type { Answer } from '../data/office-wire.ts';
 import { errorResponses, notFound } from '../errors.ts';
 import { everyPage, sendCsv } from './export.ts';
 import {

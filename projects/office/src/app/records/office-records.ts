@@ -1,4 +1,8 @@
-// The office API's answers, as the server sends them.
+// The office API's answers, as the server sends them; an order's lines and a position are the
+// server's own types.
+import type { OrderLine, Position } from '../../../../../server/data/office-wire';
+
+export type { OrderLine, Position };
 
 export interface RepRef {
   id: number;
@@ -10,11 +14,6 @@ export interface StoreRef {
   id: number;
   storeId: number;
   name: string;
-}
-
-export interface Position {
-  lat: number;
-  lng: number;
 }
 
 export interface DayVisit {
@@ -70,15 +69,6 @@ export interface OrderRow {
 export interface OrderPage {
   orders: OrderRow[];
   next: string | null;
-}
-
-export interface OrderLine {
-  productId: number | null;
-  productName: string;
-  quantity: number;
-  listPrice: number;
-  discountPrice: number | null;
-  lineTotal: number;
 }
 
 export interface OrderDetail extends OrderRow {
