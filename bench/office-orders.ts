@@ -20,6 +20,7 @@ const PASSWORD = 'bench-password';
 const RUNS = 40;
 const CSV_LINES = 100_000;
 
+/** One row of the office's figures in the bench's table. */
 export interface OfficeFigure {
   figure: string;
   measured: string;
@@ -27,7 +28,7 @@ export interface OfficeFigure {
   met: boolean;
 }
 
-const percentile = (values: number[], p: number) => {
+export const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
 };

@@ -1,7 +1,8 @@
 // The office's shelves and survey answers at scale, on SQLite and on PostgreSQL: with 50,000
 // stores, 500,000 audits and 100,000 submissions of one survey, the out-of-shelf list of all
 // stores and a page of that survey's submissions, through HTTP with a manager's session; and
-// the size of a photo's thumbnail. `node bench/office-shelves.ts` prints the figures.
+// the size of a photo's thumbnail. `npm run bench -- office` prints them with the rest, or
+// `node bench/office-shelves.ts` alone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,22 +13,11 @@ import { makeThumbnail, THUMBNAIL_MAX_BYTES } from '../server/office/thumbnails.
 import { picture } from '../server/test-helpers.ts';
 import { findPostgresBin, startThrowawayPostgres } from '../scripts/throwaway-postgres.ts';
 import { OFFICE_BENCH, seedOfficeBench } from './office-data.ts';
+import { type OfficeFigure, percentile } from './office-orders.ts';
 
 export const OFFICE_GOALS = { listP95Ms: 300, thumbnailBytes: THUMBNAIL_MAX_BYTES };
 const PASSWORD = 'bench-password';
 const RUNS = 40;
-
-export interface OfficeFigure {
-  figure: string;
-  measured: string;
-  goal: string;
-  met: boolean;
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** The p95 of `RUNS` requests after a few to warm up; each must answer 200. */
 async function p95(

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { afterSettleDelay, expect, logIn, test, readyPrompt } from './fixtures';
+import { afterSettleDelay, expect, logIn, test } from './fixtures';
+import { tickOneProduct } from './visit-steps';
 
 const STORE = 'Kwik Spar Gardens';
 
@@ -34,13 +35,7 @@ async function checkIn(page: Page): Promise<void> {
 }
 
 async function auditOneProduct(page: Page): Promise<void> {
-  await step(page, '2. Product Check').click();
-  await settled(page);
-  await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
-  const prompt = await readyPrompt(page, 'Product Info');
-  await prompt.getByPlaceholder('Product Price').fill('21.99');
-  await prompt.getByRole('button', { name: 'OK' }).click();
-  await expect(prompt).toBeHidden();
+  await tickOneProduct(page);
   await page.getByRole('button', { name: 'Done & Submit' }).click();
   await settled(page);
 }

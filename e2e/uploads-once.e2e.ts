@@ -1,6 +1,15 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { type Backend, expect, test, readyPrompt } from './fixtures';
-import { COLA, STORE, answerPriceSurvey, atTheStore, checkIn, settled, toast } from './visit-steps';
+import { type Backend, expect, test } from './fixtures';
+import {
+  COLA,
+  STORE,
+  answerPriceSurvey,
+  atTheStore,
+  checkIn,
+  settled,
+  tickOneProduct,
+  toast,
+} from './visit-steps';
 
 test.use({ geolocation: { latitude: -33.9301, longitude: 18.4119 }, permissions: ['geolocation'] });
 
@@ -84,15 +93,7 @@ const KINDS: Record<string, Kind> = {
   },
   audit: {
     path: '**/api/reps/products/audit',
-    async open(page) {
-      await page.getByRole('button', { name: '2. Product Check' }).click();
-      await settled(page);
-      await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
-      const prompt = await readyPrompt(page, 'Product Info');
-      await prompt.getByPlaceholder('Product Price').fill('21.99');
-      await prompt.getByRole('button', { name: 'OK' }).click();
-      await expect(prompt).toBeHidden();
-    },
+    open: tickOneProduct,
     tap: (page) => page.getByRole('button', { name: 'Done & Submit' }).click(),
     keptText: 'The audit has been saved and will be uploaded when you have signal again',
     stored: (backend) => recordsOf(backend, 'audits'),

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { cachedForOffline, expect, logIn } from './fixtures';
+import { cachedForOffline, expect, logIn, readyPrompt } from './fixtures';
 
 /** The steps of a visit that the outbox's tests share. */
 
@@ -34,6 +34,17 @@ export async function atTheStore(page: Page): Promise<void> {
 export async function checkIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '1. Check-In & Start' }).click();
   await expect(page.getByRole('button', { name: 'Check-Out & Done' })).toBeEnabled();
+}
+
+/** From the visit screen: the product check opened and one product ticked, with its price. */
+export async function tickOneProduct(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^2\. Product Check/ }).click();
+  await settled(page);
+  await page.getByRole('checkbox', { name: 'Coca-Cola 2 l' }).click();
+  const prompt = await readyPrompt(page, 'Product Info');
+  await prompt.getByPlaceholder('Product Price').fill('21.99');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(prompt).toBeHidden();
 }
 
 /** From the visit screen: the price survey opened and its two mandatory prices given. */
